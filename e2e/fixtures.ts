@@ -1,0 +1,83 @@
+import { execFileSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test as base, type Page } from '@playwright/test';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export const demo = {
+  /** Ordinary field officer of the demo data set. */
+  officer: '10001',
+  /** Zonal manager of the demo data set. */
+  manager: '20001',
+  get password(): string {
+    return process.env.E2E_DEMO_PASSWORD ?? '';
+  },
+};
+
+export function baseURL(): string {
+  const url = process.env.E2E_BASE_URL;
+  if (!url) throw new Error('E2E_BASE_URL is not set: run through the Playwright config');
+  return url;
+}
+
+/** Runs the admin command against the test server's database. */
+export function admin(args: string[], input?: string): string {
+  return execFileSync(process.execPath, [join(root, 'server', 'dist', 'admin.js'), ...args], {
+    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR ?? '' },
+    input,
+    encoding: 'utf8',
+  });
+}
+
+let counter = 0;
+/** Creates a fresh employee so a test starts from an empty record. */
+export function newEmployee(options: { role?: string; territory?: string; manager?: string } = {}): {
+  empId: string;
+  password: string;
+} {
+  counter += 1;
+  const empId = `9${process.pid % 1000}${Date.now() % 100000}${counter}`;
+  const password = `pw-${empId}`;
+  const args = ['add-employee', '--emp-id', empId, '--name', `Test Officer ${empId}`, '--password-stdin'];
+  args.push('--territory', options.territory ?? 'Dhaka North', '--zone', 'Dhaka', '--head', 'Agri Machineries');
+  if (options.role) args.push('--role', options.role);
+  if (options.manager) args.push('--manager', options.manager);
+  admin(args, `${password}\n`);
+  return { empId, password };
+}
+
+/** Posts to the API as the app does; returns status and parsed JSON. */
+export async function api(path: string, body: unknown, token?: string): Promise<{ status: number; json: unknown }> {
+  const res = await fetch(`${baseURL()}api/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token ?? ''}` },
+    body: JSON.stringify(body),
+  });
+  const text = await res.text();
+  let json: unknown = null;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = text;
+  }
+  return { status: res.status, json };
+}
+
+export async function apiLogin(empId: string, password: string): Promise<string> {
+  const { status, json } = await api('login', { emp_id: empId, password });
+  expect(status).toBe(200);
+  return (json as { token: string }).token;
+}
+
+/** Signs in through the screens: splash → sign-in → dashboard. */
+export async function signIn(page: Page, empId: string, password: string): Promise<void> {
+  await page.goto(baseURL());
+  await page.getByLabel('User-ID').fill(empId);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'SIGN IN' }).click();
+  await expect(page.getByText('DASHBOARD')).toBeVisible();
+}
+
+export const test = base;
+export { expect };

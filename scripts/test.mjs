@@ -1,0 +1,58 @@
+// npm test: every unit test (app, server), then the end-to-end tests in Debian's Chromium.
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureInstalled, npmRun, root, run } from './lib.mjs';
+import { findChromium, installChromium } from './chromium.mjs';
+
+ensureInstalled();
+const reports = join(root, '.tmp', 'test-reports');
+rmSync(reports, { recursive: true, force: true });
+mkdirSync(reports, { recursive: true });
+
+const totals = { passed: 0, failed: 0, skipped: 0 };
+const failures = [];
+
+function vitest(workspace) {
+  const out = join(reports, `vitest-${workspace}.json`);
+  const status = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${out}`], {
+    cwd: join(root, workspace),
+  });
+  if (existsSync(out)) {
+    const r = JSON.parse(readFileSync(out, 'utf8'));
+    totals.passed += r.numPassedTests;
+    totals.failed += r.numFailedTests;
+    totals.skipped += r.numPendingTests + (r.numTodoTests ?? 0);
+  }
+  if (status !== 0) failures.push(`${workspace} unit tests`);
+}
+
+vitest('app');
+vitest('server');
+
+console.log('\nBuilding the app and the server for the end-to-end tests…');
+npmRun(['run', 'build', '--silent']);
+
+let chromium = findChromium();
+if (!chromium) chromium = installChromium();
+if (!chromium) {
+  failures.push('end-to-end tests (no Chromium)');
+} else {
+  const out = join(reports, 'playwright.json');
+  const status = run('npx', ['playwright', 'test'], {
+    cwd: join(root, 'e2e'),
+    env: { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: out },
+  });
+  if (existsSync(out)) {
+    const s = JSON.parse(readFileSync(out, 'utf8')).stats;
+    totals.passed += s.expected + s.flaky;
+    totals.failed += s.unexpected;
+    totals.skipped += s.skipped;
+  } else if (status !== 0) {
+    totals.failed += 1;
+  }
+  if (status !== 0) failures.push('end-to-end tests');
+}
+
+if (failures.length) console.error(`\nFailed: ${failures.join(', ')}`);
+console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+process.exit(failures.length ? 1 : 0);
