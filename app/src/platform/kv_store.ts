@@ -1,0 +1,110 @@
+import { Capacitor } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+
+/** A persistent text key-value container. */
+export interface KeyValueBackend {
+  loadAll(): Promise<Record<string, string>>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+const TOKEN_KEY = 'token';
+
+/** The app's private preferences (all sign-in keys but the token). */
+export function preferencesBackend(): KeyValueBackend {
+  return {
+    async loadAll() {
+      const { keys } = await Preferences.keys();
+      const out: Record<string, string> = {};
+      for (const key of keys) {
+        if (key === TOKEN_KEY) continue;
+        const { value } = await Preferences.get({ key });
+        if (value !== null) out[key] = value;
+      }
+      return out;
+    },
+    async set(key, value) {
+      await Preferences.set({ key, value });
+    },
+    async remove(key) {
+      await Preferences.remove({ key });
+    },
+  };
+}
+
+const WEB_SECURE_PREFIX = 'fieldwave.secure.';
+
+/**
+ * The web build has no protected storage: its token lives in a localStorage
+ * namespace of its own, apart from the preferences.
+ */
+function webSecureBackend(storage: Storage): KeyValueBackend {
+  return {
+    async loadAll() {
+      const out: Record<string, string> = {};
+      for (let i = 0; i < storage.length; i++) {
+        const name = storage.key(i);
+        if (name === null || !name.startsWith(WEB_SECURE_PREFIX)) continue;
+        const value = storage.getItem(name);
+        if (value !== null) out[name.slice(WEB_SECURE_PREFIX.length)] = value;
+      }
+      return out;
+    },
+    async set(key, value) {
+      storage.setItem(WEB_SECURE_PREFIX + key, value);
+    },
+    async remove(key) {
+      storage.removeItem(WEB_SECURE_PREFIX + key);
+    },
+  };
+}
+
+/** The platform's encrypted storage (Android keystore / iOS keychain). */
+function nativeSecureBackend(): KeyValueBackend {
+  return {
+    async loadAll() {
+      const keys = await SecureStorage.keys();
+      const out: Record<string, string> = {};
+      for (const key of keys) {
+        const value = await SecureStorage.getItem(key);
+        if (value !== null) out[key] = value;
+      }
+      return out;
+    },
+    async set(key, value) {
+      await SecureStorage.setItem(key, value);
+    },
+    async remove(key) {
+      await SecureStorage.removeItem(key);
+    },
+  };
+}
+
+/** Where the bearer token is kept. */
+export function secureTokenBackend(): KeyValueBackend {
+  if (Capacitor.getPlatform() === 'web') return webSecureBackend(globalThis.localStorage);
+  return nativeSecureBackend();
+}
+
+export interface MemoryBackend extends KeyValueBackend {
+  /** What has been persisted so far. */
+  readonly data: Map<string, string>;
+}
+
+/** An in-memory container for tests. */
+export function memoryBackend(initial?: Record<string, string>): MemoryBackend {
+  const data = new Map<string, string>(Object.entries(initial ?? {}));
+  return {
+    data,
+    async loadAll() {
+      return Object.fromEntries(data);
+    },
+    async set(key, value) {
+      data.set(key, value);
+    },
+    async remove(key) {
+      data.delete(key);
+    },
+  };
+}

@@ -1,0 +1,163 @@
+import { debugLog } from './debug_log';
+
+export const FailureSentinel = 'Something Went Wrong Please try Again!';
+
+const DEFAULT_TIMEOUT_MS = 500_000;
+const LOGGED_BODY_LIMIT = 500;
+
+export interface ApiServiceOptions {
+  /** Must end in "/api/"; paths are appended by plain concatenation. */
+  baseUrl?: string;
+  /** Limit for the whole exchange, headers and body. */
+  timeoutMs?: number;
+  fetchImpl?: typeof fetch;
+}
+
+export interface PostOptions {
+  token?: string | null;
+}
+
+type Charset = 'utf-8' | 'latin1' | 'ascii';
+
+const UTF8_NAMES = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8', 'unicode11utf8', 'unicode20utf8', 'x-unicode20utf8']);
+const ASCII_NAMES = new Set([
+  'us-ascii',
+  'ascii',
+  'us',
+  'iso646-us',
+  'iso-ir-6',
+  'ansi_x3.4-1968',
+  'ansi_x3.4-1986',
+  'iso_646.irv:1991',
+  'cp367',
+  'ibm367',
+  'csascii',
+]);
+
+/** The `charset` parameter of a Content-Type value, unquoted, or null. */
+export function charsetParameter(contentType: string | null): string | null {
+  if (!contentType) return null;
+  const params = contentType.split(';').slice(1);
+  for (const param of params) {
+    const eq = param.indexOf('=');
+    if (eq < 0) continue;
+    if (param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    let value = param.slice(eq + 1).trim();
+    if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) {
+      value = value.slice(1, -1).replace(/\\(.)/g, '$1');
+    }
+    return value.trim();
+  }
+  return null;
+}
+
+/** Which decoder a reply gets: UTF-8 or US-ASCII by name; Latin-1 (ISO-8859-1) for its own names, none or any other. */
+export function charsetOf(contentType: string | null): Charset {
+  const name = charsetParameter(contentType)?.toLowerCase();
+  if (name === undefined) return 'latin1';
+  if (UTF8_NAMES.has(name)) return 'utf-8';
+  if (ASCII_NAMES.has(name)) return 'ascii';
+  return 'latin1';
+}
+
+// ISO-8859-1 maps every byte to the code point of the same value. TextDecoder('latin1')
+// is windows-1252, which differs in 0x80..0x9F, so this decodes byte by byte.
+function decodeLatin1(bytes: Uint8Array): string {
+  let out = '';
+  const chunk = 0x2000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    out += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return out;
+}
+
+function decodeAscii(bytes: Uint8Array): string {
+  const bad = bytes.findIndex((b) => b > 0x7f);
+  if (bad >= 0) throw new Error(`byte 0x${bytes[bad].toString(16)} at ${bad} is not US-ASCII`);
+  return decodeLatin1(bytes);
+}
+
+/** Decodes reply bytes strictly in the given character set; throws on an invalid sequence. */
+export function decodeBody(bytes: Uint8Array, charset: Charset): string {
+  switch (charset) {
+    case 'utf-8':
+      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    case 'ascii':
+      return decodeAscii(bytes);
+    case 'latin1':
+      return decodeLatin1(bytes);
+  }
+}
+
+function defaultBaseUrl(): string {
+  const configured = typeof __API_BASE__ !== 'undefined' ? __API_BASE__ : '';
+  if (configured) return configured;
+  return new URL('/api/', globalThis.location?.href ?? 'http://localhost/').href;
+}
+
+class Deadline {
+  readonly controller = new AbortController();
+  readonly expired: Promise<never>;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(ms: number) {
+    this.expired = new Promise<never>((_, reject) => {
+      this.timer = setTimeout(() => {
+        const error = new Error(`no complete reply within ${ms} ms`);
+        this.controller.abort(error);
+        reject(error);
+      }, ms);
+    });
+    // The race below may finish first; a late rejection must not go unhandled.
+    this.expired.catch(() => undefined);
+  }
+
+  race<T>(work: Promise<T>): Promise<T> {
+    return Promise.race([work, this.expired]);
+  }
+
+  dispose(): void {
+    clearTimeout(this.timer);
+  }
+}
+
+/** The single gateway to the backend: JSON posts that yield the reply text or `FailureSentinel`. */
+export class ApiService {
+  readonly baseUrl: string;
+  private readonly timeoutMs: number;
+  private readonly fetchImpl: typeof fetch | undefined;
+
+  constructor(options: ApiServiceOptions = {}) {
+    this.baseUrl = options.baseUrl ?? defaultBaseUrl();
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.fetchImpl = options.fetchImpl;
+  }
+
+  async post(body: Record<string, unknown>, path: string, options: PostOptions = {}): Promise<string> {
+    const deadline = new Deadline(this.timeoutMs);
+    try {
+      const url = this.baseUrl + path;
+      debugLog(url);
+      const headers: Record<string, string> = {
+        Authorization: 'Bearer ' + String(options.token ?? null),
+        'Content-Type': 'application/json',
+        Accept: '*/*',
+      };
+      const payload = JSON.stringify(body);
+      const doFetch = this.fetchImpl ?? globalThis.fetch.bind(globalThis);
+      const reply = await deadline.race(
+        doFetch(url, { method: 'POST', headers, body: payload, signal: deadline.controller.signal }),
+      );
+      const bytes = new Uint8Array(await deadline.race(reply.arrayBuffer()));
+      const text = decodeBody(bytes, charsetOf(reply.headers.get('content-type')));
+      if (reply.status === 200) return text;
+      const shown = text.length > LOGGED_BODY_LIMIT ? text.slice(0, LOGGED_BODY_LIMIT) : text;
+      debugLog('POST ' + path + ' failed: ' + reply.status + ' ' + shown);
+      return FailureSentinel;
+    } catch {
+      return FailureSentinel;
+    } finally {
+      deadline.dispose();
+    }
+  }
+}
