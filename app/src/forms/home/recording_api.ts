@@ -1,0 +1,50 @@
+import { BaseController } from '../../controllers/base_controllers';
+import { ApiService, FailureSentinel } from '../../services/app_services';
+import { LocalStore } from '../../services/local_store';
+import { memoryBackend } from '../../platform/kv_store';
+
+// Test helper: a controller over an ApiService that records posts instead of sending them.
+
+export interface RecordedPost {
+  readonly path: string;
+  readonly body: Record<string, unknown>;
+  readonly token: string | null | undefined;
+}
+
+export class RecordingApi extends ApiService {
+  readonly posts: RecordedPost[] = [];
+  /** The reply text per path; FailureSentinel for paths not listed. */
+  replies: Record<string, string> = {};
+
+  constructor() {
+    super({ baseUrl: 'http://test/api/' });
+  }
+
+  override async post(body: Record<string, unknown>, path: string, options: { token?: string | null } = {}): Promise<string> {
+    this.posts.push({ path, body, token: options.token });
+    return this.replies[path] ?? FailureSentinel;
+  }
+
+  postsTo(path: string): RecordedPost[] {
+    return this.posts.filter((p) => p.path === path);
+  }
+}
+
+export async function recordingController(options: { now?: Date; location?: string } = {}): Promise<{
+  controller: BaseController;
+  api: RecordingApi;
+}> {
+  const store = await LocalStore.open({
+    plain: memoryBackend({ empid: '10001', userid: '7' }),
+    secure: memoryBackend({ token: 'tok-1' }),
+  });
+  const api = new RecordingApi();
+  const now = options.now;
+  const controller = new BaseController({
+    store,
+    api,
+    location: () => options.location ?? '23.7808875, 90.4125181',
+    now: now ? () => new Date(now.getTime()) : undefined,
+  });
+  return { controller, api };
+}
