@@ -1,0 +1,142 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The server package folder (this file sits in src/ or dist/ below it). */
+export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** The repository root holding the app, server and e2e workspaces. */
+export const REPO_ROOT = path.resolve(SERVER_ROOT, '..');
+
+export type DatabaseSetting =
+  | { kind: 'sqlite'; file: string }
+  | { kind: 'postgres'; url: string };
+
+export interface Config {
+  port: number;
+  host: string;
+  database: DatabaseSetting;
+  dataDir: string;
+  photoDir: string;
+  tokenTtlHours: number;
+  bodyLimitBytes: number;
+  photoMaxBytes: number;
+  allowedOrigins: string[];
+  appDir: string;
+  demoPassword: string | undefined;
+  loginMaxFailures: number;
+  loginWindowMinutes: number;
+  logLevel: string;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+export const DEFAULT_ALLOWED_ORIGINS = 'capacitor://localhost,http://localhost,https://localhost';
+const MIB = 1024 * 1024;
+const DEFAULT_PHOTO_MAX_BYTES = 5 * MIB;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** Room for five photos of `photoMaxBytes` in Base64 plus the other keys of a task update. */
+export function bodyLimitFor(photoMaxBytes: number): number {
+  const fivePhotos = 5 * Math.ceil(photoMaxBytes / 3) * 4;
+  return Math.max(40 * MIB, fivePhotos + 2 * MIB);
+}
+
+export type Env = Record<string, string | undefined>;
+
+/**
+ * Reads the settings from the environment. Relative paths resolve against the
+ * folder npm was started from (INIT_CWD) or else the working directory, so
+ * `npm run -w server` sees the same files as a command run at the repo root.
+ */
+export function loadConfig(env: Env = process.env): Config {
+  const problems: string[] = [];
+  const get = (name: string): string | undefined => {
+    const value = env[name];
+    return value === undefined || value.trim() === '' ? undefined : value.trim();
+  };
+  const baseDir = get('INIT_CWD') ?? process.cwd();
+  const resolvePath = (p: string) => path.resolve(baseDir, p);
+
+  const int = (name: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number => {
+    const raw = get(name);
+    if (raw === undefined) return fallback;
+    if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+      return fallback;
+    }
+    return Number(raw);
+  };
+  const positive = (name: string, fallback: number): number => {
+    const raw = get(name);
+    if (raw === undefined) return fallback;
+    const value = Number(raw);
+    if (!/^\d+(\.\d+)?$/.test(raw) || !(value > 0)) {
+      problems.push(`${name} must be a positive number, got "${raw}"`);
+      return fallback;
+    }
+    return value;
+  };
+
+  const port = int('PORT', 8080, 0, 65535);
+  const host = get('HOST') ?? '127.0.0.1';
+  const dataDir = resolvePath(get('DATA_DIR') ?? path.join(REPO_ROOT, 'data'));
+
+  let database: DatabaseSetting = { kind: 'sqlite', file: path.join(dataDir, 'fieldwave.sqlite') };
+  const dbUrl = get('DATABASE_URL');
+  if (dbUrl !== undefined) {
+    if (/^postgres(ql)?:\/\//i.test(dbUrl)) {
+      database = { kind: 'postgres', url: dbUrl };
+    } else if (/^sqlite:/i.test(dbUrl)) {
+      const file = dbUrl.slice('sqlite:'.length).replace(/^\/\/(?=\/)/, '');
+      if (file === '') problems.push('DATABASE_URL "sqlite:" must name a file, e.g. sqlite:/var/lib/fieldwave/db.sqlite');
+      else database = { kind: 'sqlite', file: resolvePath(file) };
+    } else {
+      problems.push('DATABASE_URL must start with sqlite:, postgres:// or postgresql://');
+    }
+  }
+
+  const tokenTtlHours = positive('TOKEN_TTL_HOURS', 720);
+  const photoMaxBytes = int('PHOTO_MAX_BYTES', DEFAULT_PHOTO_MAX_BYTES, 1024);
+  const bodyLimitBytes = int('BODY_LIMIT_BYTES', bodyLimitFor(photoMaxBytes), 1024);
+
+  const allowedOrigins = (get('ALLOWED_ORIGINS') ?? DEFAULT_ALLOWED_ORIGINS)
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+  for (const origin of allowedOrigins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i.test(origin)) {
+      problems.push(`ALLOWED_ORIGINS entry "${origin}" is not an origin like https://example.com`);
+    }
+  }
+
+  const appDir = resolvePath(get('APP_DIR') ?? path.join(REPO_ROOT, 'app', 'dist'));
+  const demoPassword = env.FIELDWAVE_DEMO_PASSWORD === undefined || env.FIELDWAVE_DEMO_PASSWORD === ''
+    ? undefined
+    : env.FIELDWAVE_DEMO_PASSWORD;
+  const loginMaxFailures = int('LOGIN_MAX_FAILURES', 5, 1);
+  const loginWindowMinutes = int('LOGIN_WINDOW_MINUTES', 15, 1);
+  const logLevel = get('LOG_LEVEL') ?? 'warn';
+  if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+
+  if (problems.length > 0) throw new ConfigError(problems);
+  return {
+    port,
+    host,
+    database,
+    dataDir,
+    photoDir: path.join(dataDir, 'photos'),
+    tokenTtlHours,
+    bodyLimitBytes,
+    photoMaxBytes,
+    allowedOrigins,
+    appDir,
+    demoPassword,
+    loginMaxFailures,
+    loginWindowMinutes,
+    logLevel,
+  };
+}

@@ -1,0 +1,124 @@
+import { Kysely, Migrator, type Migration, type MigrationProvider } from 'kysely';
+import type { Database, Dialect } from './index.js';
+import { TASK_TEXT_COLUMNS } from './schema.js';
+
+// Migrations receive an untyped handle: they describe the schema as it was at their time.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+function migrations(dialect: Dialect): Record<string, Migration> {
+  // SQLite's INTEGER PRIMARY KEY is the auto-assigned rowid; PostgreSQL needs serial.
+  const idType = dialect === 'postgres' ? 'serial' : 'integer';
+
+  return {
+    '0001_initial': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('employees')
+          .addColumn('id', idType, (c) => c.primaryKey())
+          .addColumn('emp_id', 'text', (c) => c.notNull().unique())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('zone', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('territory', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('head', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('rsm', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('status', 'text', (c) => c.notNull().defaultTo('1'))
+          .addColumn('manager_emp_id', 'text', (c) => c.references('employees.emp_id'))
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('lat', 'text')
+          .addColumn('lan', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('sessions')
+          .addColumn('id', idType, (c) => c.primaryKey())
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('employee_id', 'integer', (c) => c.notNull().references('employees.id').onDelete('cascade'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('sessions_expires_at').on('sessions').column('expires_at').execute();
+
+        await db.schema
+          .createTable('dealers')
+          .addColumn('id', idType, (c) => c.primaryKey())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('code', 'text', (c) => c.notNull().unique())
+          .addColumn('area', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('territory', 'text', (c) => c.notNull())
+          .addColumn('type', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('dealers_territory').on('dealers').column('territory').execute();
+        await db.schema.createIndex('dealers_type').on('dealers').column('type').execute();
+
+        let tasks = db.schema
+          .createTable('tasks')
+          .addColumn('id', idType, (c) => c.primaryKey())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull());
+        for (const column of TASK_TEXT_COLUMNS) {
+          tasks = tasks.addColumn(column, 'text', (c) =>
+            column === 'status' ? c.notNull().defaultTo('0') : column === 'managerId' ? c.notNull() : c,
+          );
+        }
+        await tasks.execute();
+        await db.schema
+          .createIndex('tasks_owner_day')
+          .on('tasks')
+          .columns(['managerId', 'kind', 'pen_date'])
+          .execute();
+
+        await db.schema
+          .createTable('agendas')
+          .addColumn('id', idType, (c) => c.primaryKey())
+          .addColumn('managerId', 'text', (c) => c.notNull())
+          .addColumn('details', 'text', (c) => c.notNull())
+          .addColumn('year', 'text', (c) => c.notNull())
+          .addColumn('month', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('agendas_owner').on('agendas').column('managerId').execute();
+
+        await db.schema
+          .createTable('location_posts')
+          .addColumn('id', idType, (c) => c.primaryKey())
+          .addColumn('emp_id', 'text', (c) => c.notNull())
+          .addColumn('date', 'text', (c) => c.notNull())
+          .addColumn('time', 'text', (c) => c.notNull())
+          .addColumn('location', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('location_posts_owner').on('location_posts').column('emp_id').execute();
+      },
+      async down(db: AnyDb) {
+        for (const table of ['location_posts', 'agendas', 'tasks', 'dealers', 'sessions', 'employees']) {
+          await db.schema.dropTable(table).execute();
+        }
+      },
+    },
+  };
+}
+
+class CodeMigrationProvider implements MigrationProvider {
+  constructor(private readonly dialect: Dialect) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return migrations(this.dialect);
+  }
+}
+
+/** Brings the schema up to date; throws with the failing migration's error. */
+export async function migrateToLatest(database: Database): Promise<void> {
+  const migrator = new Migrator({ db: database.db, provider: new CodeMigrationProvider(database.dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error');
+    const cause = error instanceof Error ? error.message : String(error);
+    throw new Error(`Database migration ${failed ? `"${failed.migrationName}" ` : ''}failed: ${cause}`, { cause: error });
+  }
+}
