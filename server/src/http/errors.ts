@@ -1,0 +1,15 @@
+/** An error that becomes a JSON reply `{ message }` with its status code. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export const badRequest = (message: string) => new HttpError(400, message);
+export const forbidden = (message = 'This request names another employee') => new HttpError(403, message);
+export const notFound = (message = 'Not found') => new HttpError(404, message);

@@ -1,0 +1,78 @@
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { HttpError } from './http/errors.js';
+
+export interface Photo {
+  bytes: Buffer;
+  extension: 'jpg' | 'png';
+  /** The value kept in the task row and served under /api/photos/. */
+  reference: string;
+}
+
+const DATA_URL = /^data:image\/[a-z0-9.+-]+;base64,/i;
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const JPEG = Buffer.from([0xff, 0xd8, 0xff]);
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+export const PHOTO_NAME = /^[0-9a-f]{64}\.(jpg|png)$/;
+
+export function formatBytes(n: number): string {
+  if (n >= 1024 * 1024) return `${+(n / (1024 * 1024)).toFixed(1)} MB`;
+  if (n >= 1024) return `${+(n / 1024).toFixed(1)} KB`;
+  return `${n} bytes`;
+}
+
+/**
+ * Decodes one photo slot: standard Base64 (an optional data:image/...;base64,
+ * prefix is allowed) of a JPEG or PNG no larger than `maxBytes`. Throws a 400,
+ * or a 413 for an oversize picture, naming the key.
+ */
+export function decodePhoto(key: string, text: string, maxBytes: number): Photo {
+  const b64 = text.replace(DATA_URL, '');
+  const padding = b64.endsWith('==') ? 2 : b64.endsWith('=') ? 1 : 0;
+  const decodedLength = Math.floor(b64.length / 4) * 3 - padding;
+  if (b64.length % 4 === 0 && decodedLength > maxBytes) {
+    throw new HttpError(413, `${key}: the photo is larger than ${formatBytes(maxBytes)}`);
+  }
+  if (b64.length === 0 || !BASE64.test(b64)) throw new HttpError(400, `${key}: the photo is not valid Base64`);
+  const bytes = Buffer.from(b64, 'base64');
+  const extension = bytes.subarray(0, JPEG.length).equals(JPEG)
+    ? 'jpg'
+    : bytes.subarray(0, PNG.length).equals(PNG)
+      ? 'png'
+      : null;
+  if (!extension) throw new HttpError(400, `${key}: the photo is not a JPEG or PNG picture`);
+  const hash = createHash('sha256').update(bytes).digest('hex');
+  return { bytes, extension, reference: `photos/${hash}.${extension}` };
+}
+
+/** Photos stored under one folder, named by their content hash. */
+export class PhotoStore {
+  constructor(readonly dir: string) {}
+
+  /** The file of a reference such as "photos/<hash>.jpg", or null when it is no photo name. */
+  fileOf(name: string): string | null {
+    return PHOTO_NAME.test(name) ? path.join(this.dir, name) : null;
+  }
+
+  /** Writes the photo unless a file with its content already exists; atomic through rename. */
+  async save(photo: Photo): Promise<void> {
+    const name = photo.reference.slice('photos/'.length);
+    const target = path.join(this.dir, name);
+    try {
+      await fs.access(target);
+      return;
+    } catch {
+      // not stored yet
+    }
+    await fs.mkdir(this.dir, { recursive: true });
+    const temp = path.join(this.dir, `.${name}.${randomBytes(6).toString('hex')}.tmp`);
+    try {
+      await fs.writeFile(temp, photo.bytes, { flag: 'wx' });
+      await fs.rename(temp, target);
+    } catch (err) {
+      await fs.rm(temp, { force: true });
+      throw err;
+    }
+  }
+}

@@ -1,0 +1,15 @@
+import type { Kysely } from 'kysely';
+import type { LoginLimiter } from '../auth/loginLimiter.js';
+import type { Config } from '../config.js';
+import type { DB } from '../db/schema.js';
+import type { PhotoStore } from '../photos.js';
+
+/** What the route modules share. */
+export interface RouteContext {
+  config: Config;
+  db: Kysely<DB>;
+  photos: PhotoStore;
+  limiter: LoginLimiter;
+}
+
+export const PORTFOLIO_CODES = ['1', '2', '3', '4', '5', '8'] as const;

@@ -1,0 +1,36 @@
+import type { FastifyInstance } from 'fastify';
+import { verifyPassword } from '../auth/passwords.js';
+import { createSession } from '../auth/sessions.js';
+import { MAX, readBody } from '../http/body.js';
+import { HttpError } from '../http/errors.js';
+import { userReply } from '../http/replies.js';
+import type { RouteContext } from './context.js';
+
+export const WRONG_CREDENTIALS = 'Wrong employee ID or password';
+
+export function loginRoutes(app: FastifyInstance, { db, config, limiter }: RouteContext): void {
+  app.post('/api/login', async (request) => {
+    const { emp_id, password } = readBody(request.body, {
+      emp_id: { max: MAX.id },
+      password: { max: MAX.password },
+    });
+    const wait = limiter.retryAfter(emp_id, request.ip);
+    if (wait > 0) {
+      const minutes = Math.ceil(wait / 60);
+      throw new HttpError(
+        429,
+        `Too many failed sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+        { 'retry-after': String(wait) },
+      );
+    }
+    const employee = await db.selectFrom('employees').selectAll().where('emp_id', '=', emp_id).executeTakeFirst();
+    const valid = await verifyPassword(password, employee?.password_hash ?? null);
+    if (!employee || !valid) {
+      limiter.recordFailure(emp_id, request.ip);
+      throw new HttpError(401, WRONG_CREDENTIALS);
+    }
+    limiter.recordSuccess(emp_id);
+    const token = await createSession(db, employee.id, config.tokenTtlHours);
+    return { user: { ...userReply(employee), token }, token };
+  });
+}
