@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashToken, newToken } from '../src/auth/tokens.js';
+import { localDay } from '../src/dates.js';
+import { startTestServer, type TestServer } from './helpers.js';
+
+let s: TestServer;
+let token: string;
+let expired: string;
+
+const taskBody = (managerId: string) => ({
+  details: 'Visit', isAgenda: '0', isAgendaId: '0', exp_start: '', managerId, type_work: '', remarks: '',
+  work_type: 'Paperwork', planed_dealerId: '1', pen_date: localDay(), pen_time: '10:00 AM', pen_location: '',
+  product_type: 'Agri Machineries', product_name: '', division: '', district: '', upazilla: '',
+});
+
+/** A valid body per path for the employee `who`. */
+const bodies = (who: string): Record<string, Record<string, unknown>> => ({
+  'updated/location': { date: localDay(), time: '10:00 AM', location: '23.8, 90.4', managerId: who },
+  agendas: { emp_id: who },
+  tasks: { emp_id: who },
+  dealers: { emp_id: who, territory: 'Dhaka North' },
+  alldealers: { emp_id: who, type: '2' },
+  'create/task': taskBody(who),
+});
+const PATHS = Object.keys(bodies('x'));
+
+beforeAll(async () => {
+  s = await startTestServer();
+  await s.addEmployee('10001');
+  await s.addEmployee('10002');
+  token = await s.login('10001');
+  expired = newToken();
+  const employee = await s.db.selectFrom('employees').select('id').where('emp_id', '=', '10001').executeTakeFirstOrThrow();
+  await s.db
+    .insertInto('sessions')
+    .values({
+      token_hash: hashToken(expired),
+      employee_id: employee.id,
+      created_at: '2020-01-01T00:00:00.000Z',
+      expires_at: new Date(Date.now() - 1000).toISOString(),
+    })
+    .execute();
+});
+afterAll(() => s.close());
+
+describe('bearer token', () => {
+  const BAD: [string, () => Record<string, string>][] = [
+    ['no Authorization header', () => ({})],
+    ['"Bearer null"', () => ({ authorization: 'Bearer null' })],
+    ['"Bearer " with nothing after it', () => ({ authorization: 'Bearer ' })],
+    ['the token without the scheme', () => ({ authorization: token })],
+    ['an unknown token', () => ({ authorization: `Bearer ${newToken()}` })],
+    ['an expired token', () => ({ authorization: `Bearer ${expired}` })],
+  ];
+
+  it.each(BAD)('%s → 401 on every path, nothing written', async (_name, headers) => {
+    const before = [await s.count('tasks'), await s.count('location_posts')];
+    for (const path of PATHS) {
+      const reply = await s.post(path, bodies('10001')[path], undefined, { headers: headers() });
+      expect(reply.status, path).toBe(401);
+      expect(reply.body.message, path).toEqual(expect.any(String));
+    }
+    const photo = await fetch(`${s.url}/api/photos/${'a'.repeat(64)}.jpg`, { headers: headers() });
+    expect(photo.status).toBe(401);
+    expect([await s.count('tasks'), await s.count('location_posts')]).toEqual(before);
+  });
+
+  it('accepts the live token on every path', async () => {
+    for (const path of PATHS) {
+      expect((await s.post(path, bodies('10001')[path], token)).status, path).toBe(200);
+    }
+  });
+});
+
+describe('employee named in the body', () => {
+  it.each(PATHS)('%s with another employee → 403, nothing written', async (path) => {
+    const before = [await s.count('tasks'), await s.count('location_posts')];
+    const reply = await s.post(path, bodies('10002')[path], token);
+    expect(reply.status).toBe(403);
+    expect(reply.body.message).toMatch(/own employee ID/);
+    expect([await s.count('tasks'), await s.count('location_posts')]).toEqual(before);
+  });
+});
+
+describe('routing', () => {
+  it.each([
+    ['POST', '/api/nothing-here'],
+    ['GET', '/api/tasks'],
+    ['GET', '/api/photos/not-a-photo-name'],
+  ])('%s %s → JSON 404', async (method, path) => {
+    const res = await fetch(`${s.url}${path}`, {
+      method,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: method === 'POST' ? '{}' : undefined,
+    });
+    expect(res.status).toBe(404);
+    expect(await res.json()).toEqual({ message: expect.any(String) });
+  });
+
+  it('answers CORS preflights only for the allowed native-app origins', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${s.url}/api/tasks`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+      });
+    const allowed = await preflight('capacitor://localhost');
+    expect(allowed.status).toBe(204);
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+    expect(allowed.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+    const other = await preflight('https://evil.example');
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});

@@ -1,0 +1,163 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import pg from 'pg';
+import { buildServer } from '../src/app.js';
+import { hashPassword } from '../src/auth/passwords.js';
+import { loadConfig, type Config } from '../src/config.js';
+import { openDatabase, type Database } from '../src/db/index.js';
+import { migrateToLatest } from '../src/db/migrations.js';
+import type { DB, NewTask } from '../src/db/schema.js';
+
+export const PASSWORD = 'correct horse 7';
+
+/**
+ * A database for one test server: a temporary SQLite file, or, when
+ * TEST_DATABASE_URL names a PostgreSQL server, a fresh schema there.
+ */
+export async function openTestDatabase(dataDir: string): Promise<{ database: Database; dispose(): Promise<void> }> {
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) {
+    const database = openDatabase({ kind: 'sqlite', file: path.join(dataDir, 'test.sqlite') });
+    await migrateToLatest(database);
+    return { database, dispose: () => database.destroy() };
+  }
+  const schema = `test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  const options = encodeURIComponent(`-c search_path=${schema}`);
+  const database = openDatabase({ kind: 'postgres', url: `${url}${url.includes('?') ? '&' : '?'}options=${options}` });
+  await migrateToLatest(database);
+  return {
+    database,
+    async dispose() {
+      await database.destroy();
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query(`DROP SCHEMA ${schema} CASCADE`);
+      await client.end();
+    },
+  };
+}
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+}
+
+export interface TestServer {
+  url: string;
+  app: FastifyInstance;
+  db: Kysely<DB>;
+  config: Config;
+  dataDir: string;
+  /** POSTs JSON (or the raw text given as `raw`) to /api/<path>. */
+  post(apiPath: string, body: unknown, token?: string | null, init?: { raw?: string; headers?: Record<string, string> }): Promise<Reply>;
+  get(urlPath: string, token?: string): Promise<Response>;
+  addEmployee(empId: string, fields?: Partial<{ name: string; territory: string; rsm: string; manager_emp_id: string }>): Promise<void>;
+  /** Signs in and returns the token. */
+  login(empId: string, password?: string): Promise<string>;
+  addTask(task: Partial<NewTask> & { managerId: string; pen_date: string }): Promise<number>;
+  count(table: 'tasks' | 'location_posts' | 'sessions' | 'agendas' | 'dealers' | 'employees'): Promise<number>;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldwave-test-'));
+  const { database, dispose } = await openTestDatabase(dataDir);
+  const config: Config = {
+    ...loadConfig({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app') }),
+    ...overrides,
+  };
+  const app = await buildServer({ config, database });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (typeof address !== 'object' || !address) throw new Error('no address');
+  const url = `http://127.0.0.1:${address.port}`;
+  const { db } = database;
+
+  const server: TestServer = {
+    url,
+    app,
+    db,
+    config,
+    dataDir,
+    async post(apiPath, body, token, init = {}) {
+      const headers: Record<string, string> = { 'content-type': 'application/json', accept: '*/*', ...init.headers };
+      if (token !== undefined) headers.authorization = `Bearer ${token}`;
+      const res = await fetch(`${url}/api/${apiPath}`, {
+        method: 'POST',
+        headers,
+        body: init.raw ?? JSON.stringify(body),
+      });
+      const text = await res.text();
+      let parsed: unknown = text;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        // not JSON; keep the text
+      }
+      return { status: res.status, headers: res.headers, body: parsed };
+    },
+    get(urlPath, token) {
+      return fetch(`${url}${urlPath}`, { headers: token ? { authorization: `Bearer ${token}` } : {} });
+    },
+    async addEmployee(empId, fields = {}) {
+      const now = new Date().toISOString();
+      await db
+        .insertInto('employees')
+        .values({
+          emp_id: empId,
+          name: fields.name ?? `Employee ${empId}`,
+          zone: 'Dhaka',
+          territory: fields.territory ?? 'Dhaka North',
+          head: 'Agri Machineries',
+          rsm: fields.rsm ?? 'so',
+          status: '1',
+          manager_emp_id: fields.manager_emp_id ?? null,
+          password_hash: await hashPassword(PASSWORD),
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
+    },
+    async login(empId, password = PASSWORD) {
+      const reply = await server.post('login', { emp_id: empId, password }, 'null');
+      if (reply.status !== 200) throw new Error(`login of ${empId} failed: ${reply.status}`);
+      return reply.body.token as string;
+    },
+    async addTask(task) {
+      const now = new Date().toISOString();
+      const row = await db
+        .insertInto('tasks')
+        .values({ kind: 'activity', status: '0', isAgenda: '0', details: 'task', pen_time: '10:00 AM', created_at: now, updated_at: now, ...task })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+    async count(table) {
+      const row = await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+    async close() {
+      await app.close();
+      await dispose();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}
+
+/** A tiny valid JPEG and PNG (their first bytes are what the server checks). */
+export const JPEG_BYTES = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('fieldwave test jpeg')]);
+export const PNG_BYTES = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.from('fieldwave test png'),
+]);

@@ -1,0 +1,225 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localDay, shiftDay } from '../src/dates.js';
+import { JPEG_BYTES, PNG_BYTES, startTestServer, type TestServer } from './helpers.js';
+
+const PHOTO_MAX = 2048;
+let s: TestServer;
+let token: string;
+let otherToken: string;
+
+beforeAll(async () => {
+  s = await startTestServer({ photoMaxBytes: PHOTO_MAX });
+  await s.addEmployee('10001');
+  await s.addEmployee('10002');
+  token = await s.login('10001');
+  otherToken = await s.login('10002');
+});
+afterAll(() => s.close());
+
+const TASK_KEYS = [
+  'id', 'created_at', 'updated_at', 'status', 'managerId', 'details', 'isAgenda', 'isAgendaId', 'comment', 'rating',
+  'img1', 'img2', 'img3', 'img4', 'img5', 'exp_start', 'work_type', 'task_type', 'remarks', 'pro_date', 'pro_time',
+  'pro_location', 'done_date', 'done_time', 'done_location', 'pen_location', 'pen_date', 'pen_time',
+  'planed_dealerId', 'visited_dealerId', 'cs_mob',
+];
+
+const newTask = (fields: Record<string, string | null> = {}) => ({
+  details: 'Stock review at Uttara Bike Point',
+  isAgenda: '0',
+  isAgendaId: '0',
+  exp_start: 'Dhaka North',
+  managerId: '10001',
+  type_work: 'Uttara Bike Point',
+  remarks: 'bring the price list',
+  work_type: 'Dealer Visit',
+  planed_dealerId: '6',
+  pen_date: localDay(),
+  pen_time: '24:10 AM',
+  pen_location: '23.8759, 90.3795',
+  product_type: 'Yamaha',
+  product_name: 'Motorcycle',
+  division: null,
+  district: null,
+  upazilla: null,
+  ...fields,
+});
+
+const update = (id: number, fields: Record<string, string> = {}) => ({
+  id: String(id),
+  status: '1',
+  pro_date: localDay(),
+  pro_time: '11:05 AM',
+  pro_location: '23.87, 90.37',
+  done_date: '',
+  done_time: '',
+  done_location: '23.87, 90.37',
+  comment: '',
+  rating: '',
+  planed_dealerId: '6',
+  visited_dealerId: '6',
+  img1: '',
+  img2: '',
+  img3: '',
+  img4: '',
+  img5: '',
+  isAgenda: '2',
+  ...fields,
+});
+
+const b64 = (bytes: Buffer) => bytes.toString('base64');
+const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+const row = (id: number) => s.db.selectFrom('tasks').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+const photoFiles = () => {
+  const dir = path.join(s.dataDir, 'photos');
+  return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
+};
+
+describe('tasks', () => {
+  it('lists today, planned visits ahead and earlier undone tasks, by day then id', async () => {
+    const t = await startTestServer();
+    try {
+      await t.addEmployee('10001');
+      await t.addEmployee('10002');
+      const today = localDay();
+      const yesterday = shiftDay(-1);
+      const tomorrow = shiftDay(1);
+      const add = (label: string, pen_date: string, fields: Record<string, string> = {}) =>
+        t.addTask({ managerId: '10001', pen_date, details: label, ...fields });
+      await add('planned in 5 days', shiftDay(5), { isAgenda: '2' });
+      await add('today done', today, { status: '2' });
+      await add('yesterday pending', yesterday);
+      await add('tomorrow planned', tomorrow, { isAgenda: '2' });
+      await add('yesterday processing', yesterday, { status: '1' });
+      await add('today pending', today);
+      await add('yesterday done', yesterday, { status: '2' });
+      await add('tomorrow unplanned', tomorrow);
+      await add('last month planned, done', shiftDay(-30), { isAgenda: '2', status: '2' });
+      await t.addTask({ managerId: '10002', pen_date: today, details: 'another employee' });
+      await t.addTask({ managerId: '10001', pen_date: today, details: 'an IVR case', kind: 'ivr' });
+
+      const reply = await t.post('tasks', { emp_id: '10001' }, await t.login('10001'));
+      expect(reply.status).toBe(200);
+      expect(reply.body.data.map((task: { details: string }) => task.details)).toEqual([
+        'yesterday pending',
+        'yesterday processing',
+        'today done',
+        'today pending',
+        'tomorrow planned',
+        'planned in 5 days',
+      ]);
+      for (const task of reply.body.data) expect(Object.keys(task)).toEqual(expect.arrayContaining(TASK_KEYS));
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('creates a task with every key as sent, pending, and lists it', async () => {
+    const body = newTask({ division: 'Rangpur', district: '', upazilla: null });
+    const reply = await s.post('create/task', body, token);
+    expect(reply.status).toBe(200);
+    expect(reply.body.message).toEqual(expect.any(String));
+    const task = reply.body.data;
+    expect(task).toMatchObject({ ...body, status: '0', id: expect.any(Number) });
+    expect(Object.keys(task)).toEqual(expect.arrayContaining([...TASK_KEYS, ...Object.keys(body)]));
+
+    const listed = await s.post('tasks', { emp_id: '10001' }, token);
+    expect(listed.body.data).toContainEqual(task);
+  });
+
+  it('updates status and progress, stores photos by hash and keeps what arrives empty', async () => {
+    const { body } = await s.post('create/task', newTask(), token);
+    const id: number = body.data.id;
+
+    const first = await s.post(
+      'update/task',
+      update(id, { comment: 'met the owner', img1: b64(JPEG_BYTES), img3: `data:image/png;base64,${b64(PNG_BYTES)}` }),
+      token,
+    );
+    expect(first.status).toBe(200);
+    expect(first.body.data).toMatchObject({
+      id,
+      status: '1',
+      pro_date: localDay(),
+      pro_time: '11:05 AM',
+      comment: 'met the owner',
+      img1: `photos/${sha(JPEG_BYTES)}.jpg`,
+      img2: null,
+      img3: `photos/${sha(PNG_BYTES)}.png`,
+    });
+    expect(fs.readFileSync(path.join(s.dataDir, 'photos', `${sha(JPEG_BYTES)}.jpg`))).toEqual(JPEG_BYTES);
+
+    const second = await s.post(
+      'update/task',
+      update(id, { status: '2', pro_date: '', pro_time: '', done_date: localDay(), done_time: '13:05 PM', img2: b64(JPEG_BYTES) }),
+      token,
+    );
+    expect(second.status).toBe(200);
+    expect(second.body.data).toMatchObject({
+      status: '2',
+      pro_date: localDay(),
+      pro_time: '11:05 AM',
+      done_time: '13:05 PM',
+      comment: 'met the owner',
+      img1: `photos/${sha(JPEG_BYTES)}.jpg`,
+      img2: `photos/${sha(JPEG_BYTES)}.jpg`,
+      img3: `photos/${sha(PNG_BYTES)}.png`,
+      isAgenda: '0',
+    });
+    // The same picture twice is one file.
+    expect(photoFiles()).toEqual([`${sha(JPEG_BYTES)}.jpg`, `${sha(PNG_BYTES)}.png`].sort());
+  });
+
+  it('serves a photo only to the employee whose task holds it', async () => {
+    const { body } = await s.post('create/task', newTask(), token);
+    const reply = await s.post('update/task', update(body.data.id, { img5: b64(PNG_BYTES) }), token);
+    const url = `/api/${reply.body.data.img5}`;
+
+    const own = await s.get(url, token);
+    expect(own.status).toBe(200);
+    expect(own.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await own.arrayBuffer())).toEqual(PNG_BYTES);
+
+    expect((await s.get(url, otherToken)).status).toBe(403);
+    expect((await s.get(`/api/photos/${sha(Buffer.from('never stored'))}.png`, token)).status).toBe(404);
+  });
+
+  it.each([
+    ['another employee', (id: number) => update(id), () => otherToken, 403],
+    ['an unknown task', () => update(999_999), () => token, 404],
+    ['status "0"', (id: number) => update(id, { status: '0' }), () => token, 400],
+    ['a task id that is no number', () => update(1, { id: '1 OR 1=1' }), () => token, 400],
+    ['a done day in another form', (id: number) => update(id, { done_date: '12/19/2026' }), () => token, 400],
+  ])('an update of %s → %i, the task unchanged', async (_name, body, who, status) => {
+    const { body: created } = await s.post('create/task', newTask(), token);
+    const id: number = created.data.id;
+    const before = await row(id);
+    const reply = await s.post('update/task', body(id), who());
+    expect(reply.status).toBe(status);
+    expect(reply.body).toEqual({ message: expect.any(String) });
+    expect(await row(id)).toEqual(before);
+  });
+});
+
+describe('photo checks', () => {
+  const oversize = Buffer.concat([JPEG_BYTES, Buffer.alloc(PHOTO_MAX)]);
+  it.each([
+    ['broken Base64', { img2: '!!not*base64' }, 400, /img2.*Base64/],
+    ['Base64 with a bad length', { img1: b64(JPEG_BYTES).slice(0, -1) }, 400, /img1.*Base64/],
+    ['a text file', { img3: b64(Buffer.from('just some text, not a picture')) }, 400, /img3.*JPEG or PNG/],
+    ['a GIF', { img4: b64(Buffer.from('GIF89a-----')) }, 400, /img4.*JPEG or PNG/],
+    ['an oversize JPEG', { img5: b64(oversize) }, 413, /img5.*larger than 2 KB/],
+    ['a good photo next to a bad one', { img1: b64(Buffer.concat([JPEG_BYTES, Buffer.from('only here')])), img4: 'AAAA' }, 400, /img4/],
+  ])('%s → %i naming the key; nothing stored', async (_name, photos, status, message) => {
+    const { body } = await s.post('create/task', newTask(), token);
+    const before = await row(body.data.id);
+    const files = photoFiles();
+    const reply = await s.post('update/task', update(body.data.id, { status: '2', ...photos }), token);
+    expect(reply.status).toBe(status);
+    expect(reply.body.message).toMatch(message);
+    expect(await row(body.data.id)).toEqual(before);
+    expect(photoFiles()).toEqual(files);
+  });
+});
