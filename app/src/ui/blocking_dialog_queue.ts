@@ -1,0 +1,51 @@
+// Queue of blocking prompts, without React, so non-UI code can ask for one.
+// <BlockingDialogHost/> (blocking_dialog.tsx) shows the first one.
+
+export interface BlockingDialogOptions {
+  title: string;
+  message: string;
+  /** Label of the main (closing) button. */
+  closeLabel: string;
+  /** Extra text button that leaves the dialog open. */
+  settingsLabel?: string;
+  /** Its action; a returned text is shown in the dialog as a hint. */
+  onSettings?: () => Promise<string | void> | string | void;
+}
+
+export interface PendingDialog {
+  readonly id: number;
+  readonly options: BlockingDialogOptions;
+  readonly close: () => void;
+}
+
+let pending: readonly PendingDialog[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function setPending(next: readonly PendingDialog[]): void {
+  pending = next;
+  for (const listener of [...listeners]) listener();
+}
+
+/** Shows the dialog (after any already shown) and completes when its main button is pressed. */
+export function showBlockingDialog(options: BlockingDialogOptions): Promise<void> {
+  return new Promise((resolve) => {
+    const id = nextId++;
+    const close = () => {
+      setPending(pending.filter((p) => p.id !== id));
+      resolve();
+    };
+    setPending([...pending, { id, options, close }]);
+  });
+}
+
+export function pendingDialogs(): readonly PendingDialog[] {
+  return pending;
+}
+
+export function subscribeDialogs(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}

@@ -1,0 +1,70 @@
+import { useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+
+// Snack bars: floating at the top, dark grey, title above message, 2 seconds.
+// Shown one after the other in the order asked for.
+
+export const SNACK_DURATION_MS = 2000;
+
+interface Snack {
+  id: number;
+  title: string;
+  message: string;
+}
+
+let queue: readonly Snack[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function setQueue(next: readonly Snack[]): void {
+  queue = next;
+  for (const listener of [...listeners]) listener();
+}
+
+export function showSnack(title: string, message: string): void {
+  setQueue([...queue, { id: nextId++, title, message }]);
+}
+
+function dismiss(id: number): void {
+  setQueue(queue.filter((s) => s.id !== id));
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+export function SnackHost() {
+  const current = useSyncExternalStore(subscribe, () => queue)[0];
+  if (!current) return null;
+  return (
+    <Snackbar
+      key={current.id}
+      open
+      anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+      autoHideDuration={SNACK_DURATION_MS}
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway') dismiss(current.id);
+      }}
+      sx={{ top: { xs: 'calc(env(safe-area-inset-top, 0px) + 12px)' } }}
+    >
+      <SnackbarContent
+        sx={{ bgcolor: '#323232', color: '#FFFFFF', width: 'min(406px, calc(100vw - 24px))', borderRadius: 1 }}
+        message={
+          <Box data-testid="snack">
+            <Box component="span" sx={{ display: 'block', fontWeight: 700, fontSize: 14, whiteSpace: 'pre-wrap' }}>
+              {current.title}
+            </Box>
+            <Box component="span" sx={{ display: 'block', fontSize: 13, mt: 0.25, whiteSpace: 'pre-wrap' }}>
+              {current.message}
+            </Box>
+          </Box>
+        }
+      />
+    </Snackbar>
+  );
+}
