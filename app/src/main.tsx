@@ -1,0 +1,29 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-700.css';
+import '@fontsource/roboto/latin-900-italic.css';
+import '@fontsource/montserrat/latin-600.css';
+import '@fontsource/montserrat/latin-700.css';
+import '@fontsource/poppins/latin-400.css';
+import '@fontsource/poppins/latin-500.css';
+import { debugLog } from './services/debug_log';
+import { MyApp } from './my_app';
+import { defaultStartupDeps, runStartup } from './startup';
+
+function render(): void {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('No #root element');
+  createRoot(container).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+runStartup(defaultStartupDeps(render)).catch((error: unknown) => {
+  // Start-up stopped: the root is not shown.
+  debugLog(`Start-up stopped: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(error);
+});

@@ -1,0 +1,105 @@
+import * as push from './platform/push';
+import type { PushMessage } from './platform/push';
+import { lockPortrait } from './platform/orientation';
+import { setLightSystemBars, setStatusBarColor } from './platform/status_bar';
+import { LocalStore } from './services/local_store';
+import { debugLog } from './services/debug_log';
+import { AppColors } from './utils/app_colors';
+import { AppBinding } from './utils/app_bindings';
+
+// The start-up sequence, strictly in order. A failure of the store, of the push
+// client's start or of the orientation lock stops it (nothing is rendered); a
+// service this platform lacks is skipped with a debug line by its adapter.
+
+export interface StartupDeps {
+  openStore(): Promise<unknown>;
+  setStatusBarColor(color: string): Promise<void>;
+  initPush(): Promise<boolean>;
+  getInitialMessage(): Promise<PushMessage | null>;
+  onMessageOpened(handler: (message: PushMessage) => void): Promise<unknown>;
+  setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
+  onForegroundMessage(handler: (message: PushMessage) => void): Promise<unknown>;
+  setLightSystemBars(): Promise<void>;
+  lockPortrait(): Promise<boolean>;
+  registerDependencies(): void;
+  render(): void;
+  log(line: string): void;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Shared by the push hooks: keeps the client set up; shows nothing, opens nothing. */
+export async function _showRemoteMessage(message: PushMessage, log: (line: string) => void = debugLog): Promise<void> {
+  try {
+    if (message.title === undefined && message.body === undefined) return; // data-only message
+    await push.ensureDefaultApp();
+  } catch (error) {
+    log(`Push message handler failed: ${describe(error)}`);
+  }
+}
+
+async function showForegroundMessage(message: PushMessage, log: (line: string) => void): Promise<void> {
+  try {
+    if (message.title === undefined && message.body === undefined) return;
+    const service = new push.LocalNotificationServiceImpl();
+    await service.init();
+    await service.display();
+  } catch (error) {
+    log(`Foreground push message failed: ${describe(error)}`);
+  }
+}
+
+async function softStep(log: (line: string) => void, what: string, step: () => Promise<unknown>): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    log(`${what} failed: ${describe(error)}`);
+  }
+}
+
+export async function runStartup(deps: StartupDeps): Promise<void> {
+  const { log } = deps;
+  // 1. The sign-in store; nothing runs before it is open.
+  await deps.openStore();
+  // 2. The UI toolkit needs no set-up before platform calls in a web view.
+  // 3. Status bar colour (replaced by step 9).
+  await softStep(log, 'Status bar colour', () => deps.setStatusBarColor(AppColors.primaryColor));
+  // 4. Push client; hooks are registered only once it is up.
+  const pushReady = await deps.initPush();
+  if (pushReady) {
+    // 5. The message that launched the app, not waited for.
+    void deps.getInitialMessage().then(
+      (message) => (message ? _showRemoteMessage(message, log) : undefined),
+      (error: unknown) => log(`Initial push message failed: ${describe(error)}`),
+    );
+    // 6.–8. Opened from the background, background handler, foreground messages.
+    await softStep(log, 'Push opened hook', () => deps.onMessageOpened((m) => void _showRemoteMessage(m, log)));
+    deps.setBackgroundHandler((m) => _showRemoteMessage(m, log));
+    await softStep(log, 'Push foreground hook', () => deps.onForegroundMessage((m) => void showForegroundMessage(m, log)));
+  }
+  // 9. Light system bars with dark icons.
+  await softStep(log, 'System bar style', () => deps.setLightSystemBars());
+  // 10. Portrait lock, then the root.
+  await deps.lockPortrait();
+  deps.registerDependencies();
+  deps.render();
+}
+
+export function defaultStartupDeps(render: () => void): StartupDeps {
+  return {
+    openStore: () => LocalStore.open(),
+    setStatusBarColor,
+    initPush: push.initPush,
+    getInitialMessage: push.getInitialMessage,
+    onMessageOpened: push.onMessageOpened,
+    setBackgroundHandler: push.setBackgroundHandler,
+    onForegroundMessage: push.onForegroundMessage,
+    setLightSystemBars,
+    lockPortrait,
+    registerDependencies: () => AppBinding.dependencies(),
+    render,
+    log: debugLog,
+  };
+}

@@ -1,0 +1,149 @@
+import { lazy, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import CalendarMonth from '@mui/icons-material/CalendarMonth';
+import EventNote from '@mui/icons-material/EventNote';
+import Headphones from '@mui/icons-material/Headphones';
+import LocationOn from '@mui/icons-material/LocationOn';
+import People from '@mui/icons-material/People';
+import Person from '@mui/icons-material/Person';
+import WarningAmber from '@mui/icons-material/WarningAmber';
+import type { SvgIconComponent } from '@mui/icons-material';
+import bgImage from '../../assets/images/bg_new.png';
+import { LocalStore } from '../../services/local_store';
+import { Nav } from '../../ui/navigation';
+import { AppBinding } from '../../utils/app_bindings';
+import { AppColors } from '../../utils/app_colors';
+import { buildHeaderWithButton, ProductTitle } from '../../utils/header';
+import { dashboardTiles, type DashboardTile, type TileIcon } from './dashboard_tiles';
+
+const HomeView = lazy(() => import('../home/home/home_view').then((m) => ({ default: m.HomeView })));
+
+const ICONS: Record<TileIcon, SvgIconComponent> = {
+  calendarMonth: CalendarMonth,
+  mapPin: LocationOn,
+  eventNote: EventNote,
+  person: Person,
+  people: People,
+  headphones: Headphones,
+  warning: WarningAmber,
+};
+
+function noop(): void {}
+
+function Tile({ tile }: { tile: DashboardTile }) {
+  const Icon = ICONS[tile.icon];
+  return (
+    <ButtonBase
+      focusRipple
+      onClick={() => Nav.push(<HomeView index={tile.page} />)}
+      sx={{
+        aspectRatio: '1.02',
+        width: '100%',
+        borderRadius: 4,
+        bgcolor: '#FFFFFF',
+        boxShadow: '0 4px 14px rgba(29, 12, 183, 0.10)',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1.25,
+        p: 1.5,
+      }}
+    >
+      <Box
+        sx={{
+          width: 58,
+          height: 58,
+          borderRadius: '50%',
+          bgcolor: AppColors.primaryColor,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexShrink: 0,
+        }}
+      >
+        <Icon sx={{ color: '#FFFFFF', fontSize: 30 }} />
+      </Box>
+      <Typography
+        component="span"
+        sx={{
+          color: AppColors.primaryColor,
+          fontFamily: 'Montserrat, sans-serif',
+          fontWeight: 600,
+          fontSize: 14,
+          lineHeight: 1.3,
+          textAlign: 'center',
+          whiteSpace: 'pre-line',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          maxWidth: '100%',
+        }}
+      >
+        {tile.label}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+/** Main menu: one tile per feature, chosen by the stored role. */
+export function Dashboard() {
+  const [controller] = useState(() => AppBinding.find());
+  const loadsStarted = useRef(false);
+
+  // Every new dashboard starts the three loads once (the guard covers re-run effects).
+  useEffect(() => {
+    if (loadsStarted.current) return;
+    loadsStarted.current = true;
+    void controller.getDealers();
+    void controller.getTask();
+    void controller.getAgenda();
+  }, [controller]);
+
+  const tiles = dashboardTiles(LocalStore.instance.read('rsm'));
+
+  return (
+    <Box component="main" sx={{ position: 'relative', height: '100%', bgcolor: '#FFFFFF', overflow: 'hidden' }}>
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          backgroundImage: `url(${bgImage})`,
+          backgroundSize: 'cover',
+          backgroundPosition: 'center',
+          opacity: 0.18,
+        }}
+      />
+      <Box
+        sx={{
+          position: 'relative',
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          pt: 'calc(env(safe-area-inset-top, 0px) + 12px)',
+          pb: 'env(safe-area-inset-bottom, 0px)',
+        }}
+      >
+        <Box sx={{ px: 2 }}>{buildHeaderWithButton(noop, '', noop, '', noop, 'DASHBOARD', false, false, false)}</Box>
+        <Box component="nav" aria-label="Features" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>
+          <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '16px' }}>
+            {tiles.map((tile) => (
+              <Tile key={tile.page} tile={tile} />
+            ))}
+          </Box>
+        </Box>
+        <Box
+          component="footer"
+          sx={{ bgcolor: 'rgba(255, 255, 255, 0.6)', py: 1.5, display: 'flex', justifyContent: 'center', width: '100%' }}
+        >
+          <ProductTitle fontSize={20} />
+        </Box>
+      </Box>
+    </Box>
+  );
+}

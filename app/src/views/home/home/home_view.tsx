@@ -1,0 +1,20 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import { homePages } from './pages';
+import { NotAvailablePage } from './not_available_page';
+
+/** Thin host screen: shows the page-table entry at `index` (taken once, when created). */
+export function HomeView({ index }: { index: number }) {
+  const [page] = useState(() => homePages[index]);
+  const Page = page?.component;
+  return (
+    <Box
+      component="main"
+      sx={{ height: '100%', bgcolor: '#FFFFFF', display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top, 0px)' }}
+    >
+      <Box sx={{ flex: 1, minHeight: 0, width: '100%' }}>
+        {Page ? <Page /> : <NotAvailablePage title={page?.title ?? `Page ${index}`} />}
+      </Box>
+    </Box>
+  );
+}

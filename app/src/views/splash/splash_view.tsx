@@ -1,0 +1,105 @@
+import { lazy, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { keyframes } from '@mui/material/styles';
+import bgImage from '../../assets/images/bg_new.png';
+import logoImage from '../../assets/images/korvane_logo.png';
+import { debugLog } from '../../services/debug_log';
+import { Nav } from '../../ui/navigation';
+import { AppBinding } from '../../utils/app_bindings';
+import { AppColors } from '../../utils/app_colors';
+import { ProductTitle } from '../../utils/header';
+import { LocationGate } from '../../utils/location_gate';
+import { _start } from './splash_start';
+
+const Dashboard = lazy(() => import('../dashboard/dashboard').then((m) => ({ default: m.Dashboard })));
+const LoginView = lazy(() => import('../auth/login/login_view').then((m) => ({ default: m.LoginView })));
+
+const enter = keyframes`
+  from { opacity: 0; transform: scale(0.92); }
+  to { opacity: 1; transform: scale(1); }
+`;
+
+/** easeOutCubic */
+const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
+
+export const APP_VERSION_TEXT = 'Version 1.0.1 (2)';
+
+/** First screen of every start: passes the location gate, then opens the dashboard or sign-in. */
+export function SplashView() {
+  const [controller] = useState(() => AppBinding.find());
+  const started = useRef(false);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    _start({
+      ensure: () => LocationGate.ensure(),
+      currentLocation: () => LocationGate.currentLocation(),
+      updateLocation: (location) => void controller.updateLocation(location),
+      delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+      isShown: () => shown.current,
+      isLoggedIn: () => controller.getIsLoggedIn(),
+      openDashboard: () => Nav.push(<Dashboard />),
+      openLogin: () => Nav.push(<LoginView />),
+    }).catch((error: unknown) => {
+      debugLog(`Splash start stopped: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  }, [controller]);
+
+  return (
+    <Box component="main" data-testid="splash" sx={{ position: 'relative', height: '100%', bgcolor: '#FFFFFF', overflow: 'hidden' }}>
+      <Box
+        aria-hidden
+        sx={{ position: 'absolute', inset: 0, backgroundImage: `url(${bgImage})`, backgroundSize: 'cover', backgroundPosition: 'center' }}
+      />
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          background: 'linear-gradient(to bottom, rgba(255, 255, 255, 0.55), rgba(255, 255, 255, 0.8))',
+        }}
+      />
+      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            animation: `${enter} 900ms ${EASE_OUT_CUBIC} both`,
+          }}
+        >
+          <ProductTitle fontSize={32} component="h1" />
+          <Box sx={{ width: 64, height: 4, borderRadius: 2, bgcolor: AppColors.primaryColor, mt: 1.5, mb: 3 }} />
+          <CircularProgress size={26} thickness={4.5} aria-label="Starting" sx={{ color: AppColors.primaryColor }} />
+        </Box>
+      </Box>
+      <Box
+        component="footer"
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+        }}
+      >
+        <Typography sx={{ fontSize: 12, color: 'rgba(0, 0, 0, 0.6)', fontFamily: 'Poppins, sans-serif' }}>Powered By</Typography>
+        <Box component="img" src={logoImage} alt="KORVANE" sx={{ width: 200, height: 'auto', display: 'block', my: 0.5 }} />
+        <Typography sx={{ fontSize: 12, color: 'rgba(0, 0, 0, 0.6)', fontFamily: 'Poppins, sans-serif' }}>{APP_VERSION_TEXT}</Typography>
+      </Box>
+    </Box>
+  );
+}
