@@ -1,0 +1,339 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
+import OutlinedInput from '@mui/material/OutlinedInput';
+import Select from '@mui/material/Select';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { showText } from '../../../../models/json';
+import { LoadingOverlay } from '../../../../ui/loading_overlay';
+import { Nav } from '../../../../ui/navigation';
+import { showSnack } from '../../../../ui/snack';
+import { AppBinding } from '../../../../utils/app_bindings';
+import { AppColors } from '../../../../utils/app_colors';
+import { HomeView } from '../../../../views/home/home/home_view';
+import {
+  checkSubmit,
+  chooseAgriDealerPoint,
+  chooseBrand,
+  chooseDealer,
+  chooseDistrict,
+  chooseDivision,
+  choosePortfolio,
+  chooseTerritory,
+  chooseUpazila,
+  chooseVisitCategory,
+  chooseYcDealer,
+  dealerLoadStarted,
+  dealerReplyArrived,
+  dealerTypeOf,
+  initialForm,
+  portfolios,
+  shownValue,
+  territoryOptions,
+  visibility,
+  visitCategoriesFor,
+  type NewTaskForm,
+} from './add_new_update_logic';
+
+// The new-task form: portfolio, brand, visit category, place or territory, dealer, details.
+
+const portfolioNames = portfolios.map((p) => p.name);
+
+function _label(text: string, id: string, htmlFor?: string) {
+  return (
+    <Typography
+      id={id}
+      component="label"
+      htmlFor={htmlFor}
+      sx={{ display: 'block', fontWeight: 700, fontSize: 14, color: AppColors.blackColor, mt: 2, mb: 0.75 }}
+    >
+      {text}
+    </Typography>
+  );
+}
+
+function _decoration() {
+  return {
+    bgcolor: '#FFFFFF',
+    borderRadius: '10px',
+    fontSize: 15,
+    '& .MuiOutlinedInput-notchedOutline': { borderColor: 'rgba(0, 0, 0, 0.18)' },
+    '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.primaryColor },
+  } as const;
+}
+
+/**
+ * A dropdown that shows its value only while it is one of the choices, else its placeholder.
+ * `choices` are [value, text] pairs.
+ */
+function _dropdown(
+  label: string,
+  id: string,
+  value: string,
+  choices: readonly (readonly [string, string])[],
+  onChange: (value: string) => void,
+  placeholder = 'Select',
+) {
+  const shown = shownValue(
+    value,
+    choices.map(([v]) => v),
+  );
+  const textOf = new Map(choices);
+  return (
+    <Box key={id}>
+      {_label(label, `${id}-label`)}
+      <Select<string>
+        labelId={`${id}-label`}
+        id={id}
+        value={shown}
+        displayEmpty
+        fullWidth
+        onChange={(e) => onChange(e.target.value)}
+        input={<OutlinedInput sx={_decoration()} />}
+        renderValue={(v) =>
+          v === '' ? (
+            <Box component="span" sx={{ color: '#8A8A8A' }}>
+              {placeholder}
+            </Box>
+          ) : (
+            <Box component="span" sx={{ whiteSpace: 'pre' }}>
+              {textOf.get(v)}
+            </Box>
+          )
+        }
+        MenuProps={{ slotProps: { paper: { sx: { maxHeight: 360 } } } }}
+        sx={{ '& .MuiSelect-select': { py: 1.5 } }}
+      >
+        {choices.map(([v, text]) => (
+          <MenuItem key={v} value={v} sx={{ whiteSpace: 'pre-wrap', fontSize: 15 }}>
+            {text === '' ? ' ' : text}
+          </MenuItem>
+        ))}
+      </Select>
+    </Box>
+  );
+}
+
+function _textField(id: string, value: string, hint: string, onChange: (v: string) => void) {
+  return (
+    <TextField
+      id={id}
+      multiline
+      minRows={3}
+      maxRows={8}
+      fullWidth
+      value={value}
+      placeholder={hint}
+      onChange={(e) => onChange(e.target.value)}
+      slotProps={{ htmlInput: { enterKeyHint: 'enter' } }}
+      sx={{ '& .MuiOutlinedInput-root': _decoration() }}
+    />
+  );
+}
+
+function same<T>(choices: readonly T[], text: (t: T) => string = (t) => String(t)): [string, string][] {
+  return choices.map((c) => [text(c), text(c)]);
+}
+
+function indexed<T>(choices: readonly T[], text: (t: T) => string): [string, string][] {
+  return choices.map((c, i) => [String(i), text(c)]);
+}
+
+function _appBar() {
+  return (
+    <AppBar position="static" elevation={0} sx={{ bgcolor: AppColors.primaryColor, pt: 'env(safe-area-inset-top, 0px)' }}>
+      <Toolbar>
+        <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => Nav.back()} sx={{ mr: 1 }}>
+          <ArrowBack />
+        </IconButton>
+        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600 }}>
+          Add New Task
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+export function AddNewTaskUpdated() {
+  const controller = AppBinding.find();
+  const [form, setForm] = useState<NewTaskForm>(initialForm);
+  const [loading, setLoading] = useState(false);
+  const submitting = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const update = (change: (f: NewTaskForm) => NewTaskForm) => setForm(change);
+
+  const loadingOpetion = (value: boolean) => {
+    submitting.current = value;
+    if (mounted.current) setLoading(value);
+  };
+
+  const getDealerData = useCallback(
+    async (dealerType: string) => {
+      setForm(dealerLoadStarted);
+      const reply = await controller.getAllDealers(dealerType);
+      // Every reply is applied as it arrives: the last one wins.
+      if (mounted.current) setForm((f) => dealerReplyArrived(f, dealerType, reply));
+    },
+    [controller],
+  );
+
+  const onPortfolio = (portfolio: string) => {
+    update((f) => choosePortfolio(f, portfolio).form);
+    const dealerType = dealerTypeOf(portfolio);
+    if (dealerType !== undefined) void getDealerData(dealerType);
+  };
+
+  const performSubmit = async () => {
+    const check = checkSubmit(form);
+    if (!check.ok) {
+      loadingOpetion(false);
+      showSnack(check.refusal.title, check.refusal.message);
+      if (check.refusal.reloadDealerType !== undefined) void getDealerData(check.refusal.reloadDealerType);
+      return;
+    }
+    const a = check.args;
+    let result: string;
+    try {
+      result = await controller.addTask(
+        a.workType,
+        a.details,
+        a.territory,
+        a.isAgenda,
+        a.isAgendaId,
+        a.planDate,
+        a.planedDealerId,
+        a.productName,
+        a.productType,
+        a.remarks,
+        a.typeWork,
+        a.place,
+      );
+    } catch {
+      result = '';
+    }
+    loadingOpetion(false);
+    if (result === 'Success') {
+      showSnack('Task Added', 'A New Task Added');
+      Nav.replace(<HomeView index={0} />);
+    } else {
+      showSnack('Failed to Create Task', 'Please Try Again');
+    }
+  };
+
+  const handleSubmit = () => {
+    if (submitting.current) return;
+    loadingOpetion(true);
+    void performSubmit();
+  };
+
+  const shows = visibility(form);
+  const fields: ReactNode[] = [];
+  fields.push(_dropdown('Portfolio', 'portfolio', form.portfolio, same(portfolioNames), onPortfolio));
+  if (shows.brand) {
+    fields.push(_dropdown('Brand Name', 'brand', form.brand, same(form.brandChoices), (v) => update((f) => chooseBrand(f, v))));
+  }
+  fields.push(
+    _dropdown('Visit Category', 'visit-category', form.visitCategory, same(visitCategoriesFor(form.portfolio)), (v) =>
+      update((f) => chooseVisitCategory(f, v)),
+    ),
+  );
+  if (shows.place) {
+    fields.push(
+      _dropdown('Division', 'division', form.division ?? '', same(form.divisionChoices), (v) => update((f) => chooseDivision(f, v)), 'Select Division'),
+      _dropdown('District', 'district', form.district ?? '', same(form.districtChoices), (v) => update((f) => chooseDistrict(f, v)), 'Select District'),
+      _dropdown('Upazilla', 'upazilla', form.upazila ?? '', same(form.upazilaChoices), (v) => update((f) => chooseUpazila(f, v)), 'Select Upazilla'),
+    );
+  }
+  if (shows.dealer === 'agri') {
+    fields.push(
+      _dropdown(
+        'Dealer Point',
+        'agri-dealer',
+        form.agriDealerPoint ?? '',
+        same(form.agriDealerChoices),
+        (v) => update((f) => chooseAgriDealerPoint(f, v)),
+        'Select Dealer',
+      ),
+    );
+  }
+  if (shows.territory) {
+    fields.push(_dropdown('Territory', 'territory', form.territory, same(territoryOptions(form)), (v) => update((f) => chooseTerritory(f, v))));
+  }
+  if (shows.dealer === 'yamaha') {
+    const chosen = form.ycDealer ? form.ycDealerChoices.indexOf(form.ycDealer) : -1;
+    fields.push(
+      _dropdown(
+        'Dealer Point',
+        'yamaha-dealer',
+        chosen < 0 ? '' : String(chosen),
+        indexed(form.ycDealerChoices, (d) => d.name),
+        (v) => update((f) => chooseYcDealer(f, f.ycDealerChoices[Number(v)])),
+        'Select Dealer',
+      ),
+    );
+  } else if (shows.dealer === 'records') {
+    const chosen = form.selectedDealer ? form.dealerRecords.indexOf(form.selectedDealer) : -1;
+    fields.push(
+      _dropdown(
+        'Dealer Point',
+        'dealer',
+        chosen < 0 ? '' : String(chosen),
+        indexed(form.dealerRecords, (d) => showText(d.name)),
+        (v) => update((f) => chooseDealer(f, f.dealerRecords[Number(v)])),
+        'Select Dealer',
+      ),
+    );
+  } else if (shows.dealer === 'label') {
+    fields.push(<Box key="dealer-label">{_label('Dealer Point', 'dealer-label')}</Box>);
+  }
+
+  const _submitButton = () => (
+    <Button
+      variant="contained"
+      fullWidth
+      onClick={handleSubmit}
+      sx={{
+        height: 54,
+        mt: 3,
+        mb: 4,
+        bgcolor: AppColors.primaryColor,
+        textTransform: 'none',
+        fontSize: 16,
+        fontWeight: 600,
+        borderRadius: '12px',
+        boxShadow: 'none',
+      }}
+    >
+      Submit
+    </Button>
+  );
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F7F7FB' }}>
+      {_appBar()}
+      <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 2 }}>
+        {fields}
+        {_label(shows.detailsLabel, 'details-label', 'task-details')}
+        {_textField('task-details', form.details, 'Enter details', (v) => update((f) => ({ ...f, details: v })))}
+        {_label('Comments (optional)', 'comments-label', 'task-comments')}
+        {_textField('task-comments', form.comments, 'Add a comment', (v) => update((f) => ({ ...f, comments: v })))}
+        {_submitButton()}
+      </Box>
+      <LoadingOverlay open={loading} />
+    </Box>
+  );
+}

@@ -1,0 +1,214 @@
+import type { KeyboardEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import type { Task } from '../../../models/task_model';
+import { showText } from '../../../models/json';
+import { Nav } from '../../../ui/navigation';
+import { AppBinding } from '../../../utils/app_bindings';
+import { AppColors } from '../../../utils/app_colors';
+import { buildDividerVertical, buildHeaderWithButton } from '../../../utils/header';
+import { useObservableList } from '../../../utils/observable_list';
+import { AddNewTaskUpdated } from '../../../forms/home/activity/NewUpdateOct24/add_new_update';
+import { TaskDetails } from '../../../forms/home/activity/task_detals';
+import { updateTask as UpdateTask } from '../../../forms/home/update/update_task';
+import { fadeColor, statusLook, taskNumber } from './activity_status';
+import { NotAvailablePage } from '../../home/home/not_available_page';
+
+// Today's activity: the controller's task list as cards.
+
+function _kv(key: string, value: string) {
+  return (
+    <Typography noWrap sx={{ fontSize: 14, lineHeight: 1.5 }}>
+      <Box component="span" sx={{ color: AppColors.lgihtGreyColor, fontWeight: 400, whiteSpace: 'pre' }}>
+        {key}
+      </Box>
+      <Box component="span" sx={{ color: AppColors.blackColor, fontWeight: 600 }}>
+        {value}
+      </Box>
+    </Typography>
+  );
+}
+
+function _statusBadge(word: string, color: string) {
+  return (
+    <Box
+      component="span"
+      data-testid="status-badge"
+      sx={{
+        flexShrink: 0,
+        px: 1.25,
+        py: 0.375,
+        borderRadius: 999,
+        bgcolor: fadeColor(color, 0.12),
+        color,
+        fontSize: 11,
+        fontWeight: 700,
+        letterSpacing: 0.4,
+        lineHeight: 1.4,
+        textTransform: 'uppercase',
+      }}
+    >
+      {word}
+    </Box>
+  );
+}
+
+function _taskCard(task: Task) {
+  const look = statusLook(task.status);
+  const openDetails = () => Nav.push(<TaskDetails task={task} />);
+  const onKey = (e: KeyboardEvent) => {
+    if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
+      e.preventDefault();
+      openDetails();
+    }
+  };
+  return (
+    <Box
+      role="button"
+      tabIndex={0}
+      aria-label={`Task ${taskNumber(task.id)}`}
+      data-testid="task-card"
+      onClick={openDetails}
+      onKeyDown={onKey}
+      sx={{
+        bgcolor: AppColors.whiteColor,
+        borderRadius: '14px',
+        p: '14px 16px 12px',
+        boxShadow: '0 1px 3px rgba(0, 0, 0, 0.12), 0 1px 8px rgba(29, 12, 183, 0.06)',
+        border: '1px solid rgba(0, 0, 0, 0.05)',
+        cursor: 'pointer',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '6px',
+        outline: 'none',
+        '&:focus-visible': { boxShadow: `0 0 0 2px ${AppColors.primaryColor}` },
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>{_kv('Task-ID:  ', taskNumber(task.id))}</Box>
+        {_statusBadge(look.badge, look.color)}
+      </Box>
+      {_kv('Started At:  ', `${showText(task.pen_date)} ${showText(task.pen_time)}`)}
+      <Typography
+        data-testid="task-details"
+        sx={{
+          color: AppColors.lgihtGreyColor,
+          fontSize: 14,
+          lineHeight: 1.45,
+          display: '-webkit-box',
+          WebkitLineClamp: 3,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'pre-wrap',
+          wordBreak: 'break-word',
+        }}
+      >
+        {showText(task.details)}
+      </Typography>
+      <Box sx={{ position: 'relative', height: 22, mt: '4px' }}>
+        <LinearProgress
+          variant="determinate"
+          value={look.fraction * 100}
+          aria-label={look.caption}
+          sx={{
+            height: 22,
+            borderRadius: '11px',
+            bgcolor: '#EEEEEE',
+            '& .MuiLinearProgress-bar': { bgcolor: look.color, borderRadius: '11px' },
+          }}
+        />
+        <Box
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: '#FFFFFF',
+            fontSize: 12,
+            fontWeight: 600,
+            // keeps the white caption readable where it lies over the light background
+            textShadow: '0 0 3px rgba(0, 0, 0, 0.55)',
+          }}
+        >
+          {look.caption}
+        </Box>
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <Button
+          variant="outlined"
+          size="small"
+          onClick={(e) => {
+            e.stopPropagation();
+            Nav.push(<UpdateTask task={task} />);
+          }}
+          onKeyDown={(e) => e.stopPropagation()}
+          sx={{
+            color: AppColors.primaryColor,
+            borderColor: AppColors.primaryColor,
+            textTransform: 'none',
+            fontWeight: 600,
+            borderRadius: '8px',
+            minWidth: 88,
+          }}
+        >
+          Update
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+/** Stands in for the activity history until that screen exists. */
+function ActivityHistory() {
+  return (
+    <Box sx={{ height: '100%', bgcolor: AppColors.whiteColor, pt: 'env(safe-area-inset-top, 0px)' }}>
+      <NotAvailablePage title="History" />
+    </Box>
+  );
+}
+
+export function MyActivity() {
+  const controller = AppBinding.find();
+  const tasks = useObservableList(controller.taskList);
+  return (
+    <Box sx={{ height: '100%', width: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.whiteColor }}>
+      {buildDividerVertical(50)}
+      {buildHeaderWithButton(
+        () => Nav.push(<AddNewTaskUpdated />),
+        'Add  New',
+        () => Nav.push(<ActivityHistory />),
+        'View History',
+        () => undefined,
+        "Today's Activity",
+        true,
+        true,
+        false,
+      )}
+      <Divider sx={{ mt: 1 }} />
+      <Box
+        data-testid="task-list"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          px: 2,
+          py: 1.5,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '12px',
+          bgcolor: '#F7F7FB',
+        }}
+      >
+        {tasks.map((task, i) => (
+          <Box key={`${showText(task.id)}-${i}`}>{_taskCard(task)}</Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
