@@ -15,32 +15,48 @@ import type { DB, NewTask } from '../src/db/schema.js';
 export const PASSWORD = 'correct horse 7';
 
 /**
- * A database for one test server: a temporary SQLite file, or, when
- * TEST_DATABASE_URL names a PostgreSQL server, a fresh schema there.
+ * A fresh schema on the PostgreSQL server of TEST_DATABASE_URL, and the URL
+ * whose connections use it.
  */
-export async function openTestDatabase(dataDir: string): Promise<{ database: Database; dispose(): Promise<void> }> {
-  const url = process.env.TEST_DATABASE_URL;
-  if (!url) {
-    const database = openDatabase({ kind: 'sqlite', file: path.join(dataDir, 'test.sqlite') });
-    await migrateToLatest(database);
-    return { database, dispose: () => database.destroy() };
-  }
+export async function createTestSchema(url: string): Promise<{ url: string; drop(): Promise<void> }> {
   const schema = `test_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  await admin.end();
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`CREATE SCHEMA ${schema}`);
   const options = encodeURIComponent(`-c search_path=${schema}`);
-  const database = openDatabase({ kind: 'postgres', url: `${url}${url.includes('?') ? '&' : '?'}options=${options}` });
+  return {
+    url: `${url}${url.includes('?') ? '&' : '?'}options=${options}`,
+    drop: () => run(`DROP SCHEMA ${schema} CASCADE`),
+  };
+}
+
+/**
+ * Settings naming the database for one test: a SQLite file in `dataDir`, or,
+ * when TEST_DATABASE_URL names a PostgreSQL server, a fresh schema there.
+ */
+export async function testDatabaseEnv(dataDir: string): Promise<{ env: Record<string, string>; dispose(): Promise<void> }> {
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) return { env: { DATA_DIR: dataDir }, dispose: async () => {} };
+  const schema = await createTestSchema(url);
+  return { env: { DATA_DIR: dataDir, DATABASE_URL: schema.url }, dispose: schema.drop };
+}
+
+export async function openTestDatabase(dataDir: string): Promise<{ database: Database; dispose(): Promise<void> }> {
+  const { env, dispose } = await testDatabaseEnv(dataDir);
+  const database = openDatabase(loadConfig(env).database);
   await migrateToLatest(database);
   return {
     database,
     async dispose() {
       await database.destroy();
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      await client.query(`DROP SCHEMA ${schema} CASCADE`);
-      await client.end();
+      await dispose();
     },
   };
 }
@@ -51,6 +67,9 @@ export interface Reply {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: any;
 }
+
+/** A reply body as parsed JSON, for tests that look into it. */
+export const readJson = async (res: Response): Promise<Reply['body']> => res.json();
 
 export interface TestServer {
   url: string;

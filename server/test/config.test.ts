@@ -1,0 +1,59 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, REPO_ROOT, loadConfig } from '../src/config.js';
+
+describe('loadConfig', () => {
+  it('has working defaults', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: path.join(REPO_ROOT, 'data'),
+      database: { kind: 'sqlite', file: path.join(REPO_ROOT, 'data', 'fieldwave.sqlite') },
+      tokenTtlHours: 720,
+      photoMaxBytes: 5 * 1024 * 1024,
+      allowedOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
+      appDir: path.join(REPO_ROOT, 'app', 'dist'),
+      loginMaxFailures: 5,
+      loginWindowMinutes: 15,
+      demoPassword: undefined,
+    });
+    // Five photos of the largest size in Base64 fit in one body.
+    expect(config.bodyLimitBytes).toBeGreaterThan((5 * 4 * config.photoMaxBytes) / 3);
+  });
+
+  it.each([
+    [{ DATABASE_URL: 'postgres://u:p@db/fieldwave' }, { kind: 'postgres', url: 'postgres://u:p@db/fieldwave' }],
+    [{ DATABASE_URL: 'postgresql://db/fieldwave' }, { kind: 'postgres', url: 'postgresql://db/fieldwave' }],
+    [{ DATABASE_URL: 'sqlite:/var/lib/fw.sqlite' }, { kind: 'sqlite', file: '/var/lib/fw.sqlite' }],
+    [{ DATABASE_URL: 'sqlite:fw.sqlite', INIT_CWD: '/srv' }, { kind: 'sqlite', file: '/srv/fw.sqlite' }],
+    [{ DATA_DIR: 'store', INIT_CWD: '/srv' }, { kind: 'sqlite', file: '/srv/store/fieldwave.sqlite' }],
+  ])('reads the database from %j', (env, database) => {
+    expect(loadConfig(env).database).toEqual(database);
+  });
+
+  it('grows the default body limit with the photo size', () => {
+    const { bodyLimitBytes } = loadConfig({ PHOTO_MAX_BYTES: String(12 * 1024 * 1024) });
+    expect(bodyLimitBytes).toBeGreaterThan((5 * 4 * 12 * 1024 * 1024) / 3);
+  });
+
+  it.each([
+    ['PORT', 'eighty', /PORT must be a whole number/],
+    ['PORT', '70000', /PORT must be a whole number from 0 to 65535/],
+    ['DATABASE_URL', 'mysql://db', /DATABASE_URL must start with/],
+    ['DATABASE_URL', 'sqlite:', /must name a file/],
+    ['TOKEN_TTL_HOURS', '-1', /TOKEN_TTL_HOURS must be a positive number/],
+    ['BODY_LIMIT_BYTES', '1e9', /BODY_LIMIT_BYTES must be a whole number/],
+    ['PHOTO_MAX_BYTES', '0', /PHOTO_MAX_BYTES/],
+    ['ALLOWED_ORIGINS', 'https://ok.example,https://x.example/path', /"https:\/\/x\.example\/path" is not an origin/],
+    ['LOGIN_MAX_FAILURES', '0', /LOGIN_MAX_FAILURES/],
+    ['LOG_LEVEL', 'loud', /LOG_LEVEL/],
+  ])('refuses %s=%s', (name, value, message) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+    expect(() => loadConfig({ [name]: value })).toThrow(message);
+  });
+
+  it('lists every bad setting at once', () => {
+    expect(() => loadConfig({ PORT: 'x', HOST: 'h', TOKEN_TTL_HOURS: 'y' })).toThrow(/PORT[\s\S]*TOKEN_TTL_HOURS/);
+  });
+});

@@ -1,0 +1,93 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../src/main.js';
+import { readJson, testDatabaseEnv } from './helpers.js';
+
+describe('startServer --demo', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldwave-main-'));
+  let running: RunningServer | undefined;
+
+  it('seeds once, prints the sign-in, and the demo account works', async () => {
+    const { env, dispose } = await testDatabaseEnv(dir);
+    try {
+      const start = async (extra: Record<string, string>) => {
+        const lines: string[] = [];
+        running = await startServer({ env: { ...env, PORT: '0', APP_DIR: dir, ...extra }, demo: true, print: (l) => lines.push(l), logger: false });
+        return lines.join('\n');
+      };
+
+      const first = await start({});
+      expect(first).toMatch(/^Fieldwave is running at http:\/\/127\.0\.0\.1:\d+\//);
+      const password = /employee ID 10001 and password (\S+)/.exec(first)?.[1];
+      expect(password).toBeDefined();
+      expect(first).toMatch(/shown only this once/);
+
+      const post = (p: string, body: unknown, token = 'null') =>
+        fetch(`${running!.url}api/${p}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: JSON.stringify(body),
+        });
+      const login = await post('login', { emp_id: '10001', password });
+      expect(login.status).toBe(200);
+      const { token, user } = await readJson(login);
+      const tasks = await readJson(await post('tasks', { emp_id: '10001' }, token));
+      expect(tasks.data.length).toBeGreaterThanOrEqual(3);
+      const dealers = await readJson(await post('dealers', { emp_id: '10001', territory: user.territory }, token));
+      expect(new Set(dealers.data.map((d: { type: string }) => d.type)).size).toBeGreaterThan(2);
+      for (const type of ['1', '2', '3', '4', '5', '8']) {
+        const all = await readJson(await post('alldealers', { emp_id: '10001', type }, token));
+        expect(all.data.length, type).toBeGreaterThan(0);
+      }
+      const agendas = await readJson(await post('agendas', { emp_id: '10001' }, token));
+      expect(agendas.data).toHaveLength(1);
+      await running!.close();
+      running = undefined;
+
+      const second = await start({});
+      expect(second).toMatch(/printed when the demo data was first created/);
+      expect(second).toMatch(/set-password --emp-id 10001 --password-stdin/);
+      expect(second).not.toContain(password);
+      await running!.close();
+      running = undefined;
+
+      const chosen = await start({ FIELDWAVE_DEMO_PASSWORD: 'chosen-pw' });
+      expect(chosen).toMatch(/FIELDWAVE_DEMO_PASSWORD/);
+    } finally {
+      await running?.close();
+      running = undefined;
+      await dispose();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('startServer with FIELDWAVE_DEMO_PASSWORD', () => {
+  it('seeds the demo accounts with that password', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldwave-main-'));
+    const { env, dispose } = await testDatabaseEnv(dir);
+    const lines: string[] = [];
+    const running = await startServer({
+      env: { ...env, PORT: '0', APP_DIR: dir, FIELDWAVE_DEMO_PASSWORD: 'demo pass 1' },
+      demo: true,
+      print: (l) => lines.push(l),
+      logger: false,
+    });
+    try {
+      expect(lines.join('\n')).toMatch(/employee ID 10001 and password demo pass 1/);
+      const login = await fetch(`${running.url}api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ emp_id: '20001', password: 'demo pass 1' }),
+      });
+      expect(login.status).toBe(200);
+      expect((await readJson(login)).user.rsm).toBe('zsm');
+    } finally {
+      await running.close();
+      await dispose();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
