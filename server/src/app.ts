@@ -40,7 +40,6 @@ export async function buildServer({ config, database, logger = false }: ServerOp
     bodyLimit: config.bodyLimitBytes,
     logger: logger ? { level: config.logLevel } : false,
     logController: new LogController({ disableRequestLogging: true }),
-    forceCloseConnections: true,
   });
   // Only JSON bodies are taken; anything else is a 415.
   app.removeContentTypeParser('text/plain');
