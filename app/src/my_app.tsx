@@ -23,10 +23,10 @@ export function MyApp() {
     <ThemeProvider theme={appTheme} storageManager={null}>
       <CssBaseline />
       <GlobalStyles
-        styles={{
+        styles={(theme) => ({
           'html, body, #root': { height: '100%', margin: 0 },
-          body: { backgroundColor: '#E8E6EF', overscrollBehavior: 'none' },
-        }}
+          body: { backgroundColor: '#E8E6EF', overscrollBehavior: 'none', ...theme.applyStyles('dark', { backgroundColor: '#15131C' }) },
+        })}
       />
       <Box
         {...lightScheme}

@@ -7,6 +7,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { pendingDialogs, subscribeDialogs, type PendingDialog } from './blocking_dialog_queue';
 import { useNavBlock } from './navigation';
+import { lightScheme } from './theme';
 
 // Blocking alert dialogs: no outside tap, no back key; only the main button closes them.
 
@@ -27,6 +28,7 @@ function BlockingDialogView({ item }: { item: PendingDialog }) {
 
   return (
     <Dialog
+      {...lightScheme}
       open
       maxWidth="xs"
       onClose={() => {
@@ -55,7 +57,7 @@ function BlockingDialogView({ item }: { item: PendingDialog }) {
             {settingsLabel ?? 'Open settings'}
           </Button>
         )}
-        <Button variant="contained" onClick={item.close} autoFocus>
+        <Button variant="contained" onClick={item.close}>
           {closeLabel}
         </Button>
       </DialogActions>

@@ -53,7 +53,7 @@ export function SnackHost() {
       sx={{ top: { xs: 'calc(env(safe-area-inset-top, 0px) + 12px)' } }}
     >
       <SnackbarContent
-        sx={{ bgcolor: '#323232', color: '#FFFFFF', width: 'min(406px, calc(100vw - 24px))', borderRadius: 1 }}
+        sx={{ bgcolor: '#323232', backgroundImage: 'none', color: '#FFFFFF', width: 'min(406px, calc(100vw - 24px))', borderRadius: 1 }}
         message={
           <Box data-testid="snack">
             <Box component="span" sx={{ display: 'block', fontWeight: 700, fontSize: 14, whiteSpace: 'pre-wrap' }}>
