@@ -15,11 +15,12 @@ import type { DB, NewTask } from '../src/db/schema.js';
 export const PASSWORD = 'correct horse 7';
 
 /**
- * A fresh schema on the PostgreSQL server of TEST_DATABASE_URL, and the URL
- * whose connections use it.
+ * A fresh database on the PostgreSQL server of TEST_DATABASE_URL, and its URL.
+ * One database per test server keeps parallel test files out of each other's
+ * catalogs.
  */
-export async function createTestSchema(url: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const schema = `test_${randomBytes(6).toString('hex')}`;
+export async function createTestDatabase(url: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `fieldwave_test_${randomBytes(6).toString('hex')}`;
   const run = async (statement: string) => {
     const client = new pg.Client({ connectionString: url });
     await client.connect();
@@ -29,23 +30,21 @@ export async function createTestSchema(url: string): Promise<{ url: string; drop
       await client.end();
     }
   };
-  await run(`CREATE SCHEMA ${schema}`);
-  const options = encodeURIComponent(`-c search_path=${schema}`);
-  return {
-    url: `${url}${url.includes('?') ? '&' : '?'}options=${options}`,
-    drop: () => run(`DROP SCHEMA ${schema} CASCADE`),
-  };
+  await run(`CREATE DATABASE ${name}`);
+  const testUrl = new URL(url);
+  testUrl.pathname = `/${name}`;
+  return { url: testUrl.toString(), drop: () => run(`DROP DATABASE ${name} WITH (FORCE)`) };
 }
 
 /**
  * Settings naming the database for one test: a SQLite file in `dataDir`, or,
- * when TEST_DATABASE_URL names a PostgreSQL server, a fresh schema there.
+ * when TEST_DATABASE_URL names a PostgreSQL server, a fresh database there.
  */
 export async function testDatabaseEnv(dataDir: string): Promise<{ env: Record<string, string>; dispose(): Promise<void> }> {
   const url = process.env.TEST_DATABASE_URL;
   if (!url) return { env: { DATA_DIR: dataDir }, dispose: async () => {} };
-  const schema = await createTestSchema(url);
-  return { env: { DATA_DIR: dataDir, DATABASE_URL: schema.url }, dispose: schema.drop };
+  const database = await createTestDatabase(url);
+  return { env: { DATA_DIR: dataDir, DATABASE_URL: database.url }, dispose: database.drop };
 }
 
 export async function openTestDatabase(dataDir: string): Promise<{ database: Database; dispose(): Promise<void> }> {
