@@ -37,6 +37,7 @@ function Tile({ tile }: { tile: DashboardTile }) {
   return (
     <ButtonBase
       focusRipple
+      aria-label={tile.label.replace('\n', ' ')}
       onClick={() => Nav.push(<HomeView index={tile.page} />)}
       sx={{
         aspectRatio: '1.02',
