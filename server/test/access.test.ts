@@ -82,6 +82,58 @@ describe('employee named in the body', () => {
   });
 });
 
+describe('reply shapes', () => {
+  const now = '2025-03-07T08:00:00.000Z';
+  beforeAll(async () => {
+    await s.db
+      .insertInto('dealers')
+      .values([
+        { name: 'Uttara Bike Point', code: 'YM2001', area: 'Uttara', territory: 'Dhaka North', type: '2', created_at: now, updated_at: now },
+        { name: 'Tongi Motors', code: 'YM2006', area: 'Tongi', territory: 'Gazipur', type: '2', created_at: now, updated_at: now },
+        { name: 'Krishi Bandhu Traders', code: 'AG1001', area: 'Polashbari', territory: 'Dhaka North', type: '1', created_at: now, updated_at: now },
+      ])
+      .execute();
+    await s.db
+      .insertInto('agendas')
+      .values([
+        { managerId: '10001', details: 'older', year: '2025', month: '02', created_at: '2025-02-01T08:00:00.000Z', updated_at: now },
+        { managerId: '10001', details: 'newer', year: '2025', month: '03', created_at: now, updated_at: now },
+        { managerId: '10002', details: 'not mine', year: '2025', month: '03', created_at: now, updated_at: now },
+      ])
+      .execute();
+  });
+
+  const DEALER_KEYS = ['id', 'name', 'code', 'area', 'territory', 'created_at', 'updated_at'];
+
+  it('dealers: those of the territory; alldealers: those of the portfolio', async () => {
+    const byTerritory = await s.post('dealers', { emp_id: '10001', territory: 'Dhaka North' }, token);
+    expect(byTerritory.body.data.map((d: { code: string }) => d.code).sort()).toEqual(['AG1001', 'YM2001']);
+    expect(Object.keys(byTerritory.body.data[0])).toEqual(expect.arrayContaining(DEALER_KEYS));
+    const byType = await s.post('alldealers', { emp_id: '10001', type: '2' }, token);
+    expect(byType.body.data.map((d: { code: string }) => d.code).sort()).toEqual(['YM2001', 'YM2006']);
+  });
+
+  it("agendas: the employee's own, newest first", async () => {
+    const reply = await s.post('agendas', { emp_id: '10001' }, token);
+    expect(reply.body.data.map((a: { details: string }) => a.details)).toEqual(['newer', 'older']);
+    expect(reply.body.data[0]).toEqual({
+      id: expect.any(Number), managerId: '10001', details: 'newer', year: '2025', month: '03', created_at: now, updated_at: now,
+    });
+  });
+
+  it('updated/location: stores the post and the position', async () => {
+    const reply = await s.post('updated/location', { date: '2025-03-07', time: '24:15 AM', location: '23.8759, 90.3795', managerId: '10001' }, token);
+    expect(reply).toMatchObject({ status: 200, body: { message: 'ok' } });
+    const post = await s.db.selectFrom('location_posts').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(post).toMatchObject({ emp_id: '10001', date: '2025-03-07', time: '24:15 AM', location: '23.8759, 90.3795' });
+    const me = await s.db.selectFrom('employees').select(['lat', 'lan']).where('emp_id', '=', '10001').executeTakeFirstOrThrow();
+    expect(me).toEqual({ lat: '23.8759', lan: '90.3795' });
+    // An empty location (no fix yet) is stored, the position kept.
+    await s.post('updated/location', { date: '2025-03-07', time: '10:00 AM', location: '', managerId: '10001' }, token);
+    expect(await s.db.selectFrom('employees').select(['lat', 'lan']).where('emp_id', '=', '10001').executeTakeFirstOrThrow()).toEqual(me);
+  });
+});
+
 describe('routing', () => {
   it.each([
     ['POST', '/api/nothing-here'],
