@@ -95,7 +95,7 @@ function _dropdown(
         displayEmpty
         fullWidth
         onChange={(e) => onChange(e.target.value)}
-        input={<OutlinedInput sx={_decoration()} />}
+        input={<OutlinedInput />}
         renderValue={(v) =>
           v === '' ? (
             <Box component="span" sx={{ color: '#8A8A8A' }}>
@@ -108,7 +108,7 @@ function _dropdown(
           )
         }
         MenuProps={{ slotProps: { paper: { sx: { maxHeight: 360 } } } }}
-        sx={{ '& .MuiSelect-select': { py: 1.5 } }}
+        sx={{ ..._decoration(), '& .MuiSelect-select': { py: 1.5 } }}
       >
         {choices.map(([v, text]) => (
           <MenuItem key={v} value={v} sx={{ whiteSpace: 'pre-wrap', fontSize: 15 }}>
