@@ -39,7 +39,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'fieldwave-e2e-'));
   const port = await freePort();
   const password = `e2e-${Math.random().toString(36).slice(2, 10)}`;
-  const env = {
+  const env: NodeJS.ProcessEnv = {
     ...process.env,
     DATA_DIR: dataDir,
     PORT: String(port),
