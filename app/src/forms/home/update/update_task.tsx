@@ -88,7 +88,10 @@ function UpdateTaskScreen({ task }: { task: Task }) {
   const submitting = useRef(false);
   const mounted = useRef(true);
   const shown = useRef<(PhotoFile | null)[]>([]);
-  shown.current = photos;
+
+  useEffect(() => {
+    shown.current = photos;
+  }, [photos]);
 
   useEffect(() => {
     mounted.current = true;
@@ -137,6 +140,7 @@ function UpdateTaskScreen({ task }: { task: Task }) {
 
   const _buildStatusDropdown = () => (
     <Select<UpdateStatus | ''>
+      variant="standard"
       value={status ?? ''}
       displayEmpty
       onChange={(e) => setStatus(e.target.value === '' ? null : e.target.value)}
