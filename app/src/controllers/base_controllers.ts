@@ -119,48 +119,49 @@ export class BaseController {
     }
   }
 
-  async getAgenda(): Promise<string | undefined> {
+  /**
+   * Loads one of the three lists: a failure reply empties it, a reply replaces it in one step,
+   * and an exception (an unparsable reply included) leaves it as it was.
+   */
+  private async loadList<T>(
+    list: ObservableList<T>,
+    path: string,
+    body: () => Record<string, string>,
+    records: (reply: string) => T[],
+  ): Promise<string | undefined> {
     try {
-      const reply = await this.post({ emp_id: this.storedText('empid') }, 'agendas', this.storedText('token'));
+      const reply = await this.post(body(), path, this.storedText('token'));
       if (reply === FailureSentinel) {
-        this.agendaList.clear();
+        list.clear();
         return undefined;
       }
-      this.agendaList.replace(agendaModelFromJson(reply).data);
+      list.replace(records(reply));
       return undefined;
     } catch {
       return ErrorResult;
     }
   }
 
-  async getTask(): Promise<string | undefined> {
-    try {
-      const reply = await this.post({ emp_id: this.storedText('empid') }, 'tasks', this.storedText('token'));
-      if (reply === FailureSentinel) {
-        this.taskList.clear();
-        return undefined;
-      }
-      this.taskList.replace(taskModelFromJson(reply).data);
-      return undefined;
-    } catch {
-      return ErrorResult;
-    }
+  getAgenda(): Promise<string | undefined> {
+    return this.loadList(this.agendaList, 'agendas', () => ({ emp_id: this.storedText('empid') }), (reply) =>
+      agendaModelFromJson(reply).data,
+    );
   }
 
-  async getDealers(): Promise<string | undefined> {
-    try {
-      const body = { emp_id: this.storedText('empid'), territory: this.storedText('territory') };
-      const reply = await this.post(body, 'dealers', this.storedText('token'));
-      if (reply === FailureSentinel) {
-        this.dealerList.clear();
-        return undefined;
-      }
-      this.dealerList.replace([selectPlaceholderDatum(), ...dealerModelFromJson(reply).data]);
-      return undefined;
-    } catch {
-      return ErrorResult;
-    }
+  getTask(): Promise<string | undefined> {
+    return this.loadList(this.taskList, 'tasks', () => ({ emp_id: this.storedText('empid') }), (reply) =>
+      taskModelFromJson(reply).data,
+    );
   }
+
+  getDealers(): Promise<string | undefined> {
+    const body = () => ({ emp_id: this.storedText('empid'), territory: this.storedText('territory') });
+    return this.loadList(this.dealerList, 'dealers', body, (reply) => [
+      selectPlaceholderDatum(),
+      ...dealerModelFromJson(reply).data,
+    ]);
+  }
+
 
   getTaskList(): Task[] {
     return [...this.taskList.value];
