@@ -1,4 +1,4 @@
-import type { KeyboardEvent } from 'react';
+import { lazy, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -11,11 +11,15 @@ import { AppBinding } from '../../../utils/app_bindings';
 import { AppColors } from '../../../utils/app_colors';
 import { buildDividerVertical, buildHeaderWithButton } from '../../../utils/header';
 import { useObservableList } from '../../../utils/observable_list';
-import { AddNewTaskUpdated } from '../../../forms/home/activity/NewUpdateOct24/add_new_update';
 import { TaskDetails } from '../../../forms/home/activity/task_detals';
-import { updateTask as UpdateTask } from '../../../forms/home/update/update_task';
 import { fadeColor, statusLook, taskNumber } from './activity_status';
 import { NotAvailablePage } from '../../home/home/not_available_page';
+
+// The two forms (and the reference lists the new-task form carries) load when first opened.
+const AddNewTaskUpdated = lazy(() =>
+  import('../../../forms/home/activity/NewUpdateOct24/add_new_update').then((m) => ({ default: m.AddNewTaskUpdated })),
+);
+const UpdateTask = lazy(() => import('../../../forms/home/update/update_task').then((m) => ({ default: m.updateTask })));
 
 // Today's activity: the controller's task list as cards.
 
