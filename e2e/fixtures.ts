@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test as base, type Page } from '@playwright/test';
@@ -37,7 +38,9 @@ export function newEmployee(options: { role?: string; territory?: string; manage
   password: string;
 } {
   counter += 1;
-  const empId = `9${process.pid % 1000}${Date.now() % 100000}${counter}`;
+  // Unique within a run: one database per run, one worker index per worker process.
+  const worker = String(process.env.TEST_WORKER_INDEX ?? process.pid % 1000).padStart(3, '0');
+  const empId = `9${worker}${String(counter).padStart(4, '0')}`;
   const password = `pw-${empId}`;
   const args = ['add-employee', '--emp-id', empId, '--name', `Test Officer ${empId}`, '--password-stdin'];
   args.push('--territory', options.territory ?? 'Dhaka North', '--zone', 'Dhaka', '--head', 'Agri Machineries');
@@ -77,6 +80,19 @@ export async function signIn(page: Page, empId: string, password: string): Promi
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'SIGN IN' }).click();
   await expect(page.getByText('DASHBOARD')).toBeVisible();
+}
+
+const screenshotDir = join(root, 'docs', 'screenshots');
+
+/** Saves a phone-size screenshot for the README when SCREENSHOTS=1, once fonts and pictures are in. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  if (process.env.SCREENSHOTS !== '1') return;
+  mkdirSync(screenshotDir, { recursive: true });
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+  });
+  await page.screenshot({ path: join(screenshotDir, name) });
 }
 
 export const test = base;
