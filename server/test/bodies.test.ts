@@ -35,6 +35,8 @@ const CASES: Case[] = [
   ['a number for a place', 'create/task', { ...task, district: 12 }, 400, /"district" must be a text or null/],
   ['an over-long text', 'create/task', { ...task, details: 'x'.repeat(10_001) }, 400, /"details" is longer than/],
   ['an over-long ID', 'tasks', { emp_id: '1'.repeat(65) }, 400, /"emp_id" is longer than/],
+  ['a NUL character in a text', 'create/task', { ...task, details: 'stock\u0000review' }, 400, /"details" must not contain/],
+  ['a NUL character in the sign-in ID', 'login', { emp_id: '10001\u0000', password: 'x' }, 400, /"emp_id" must not contain/],
   ['a day in another form', 'create/task', { ...task, pen_date: '19-12-2026' }, 400, /"pen_date" must be a day/],
   ['a day that does not exist', 'create/task', { ...task, pen_date: '2025-02-30' }, 400, /"pen_date" must be a day/],
   ['an unknown portfolio code', 'alldealers', { emp_id: '10001', type: '7' }, 400, /"type" must be a portfolio code/],

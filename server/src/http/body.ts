@@ -43,6 +43,8 @@ export function readBody<S extends Shape>(body: unknown, shape: S): Read<S> {
       throw badRequest(`"${key}" must be a text${field.nullable ? ' or null' : ''}`);
     }
     if (value.length > field.max) throw badRequest(`"${key}" is longer than ${field.max} characters`);
+    // PostgreSQL text cannot hold it.
+    if (value.includes('\u0000')) throw badRequest(`"${key}" must not contain the NUL character`);
     if (field.check && !field.check.test(value)) throw badRequest(`"${key}" ${field.check.message}`);
     out[key] = value;
   }
