@@ -80,3 +80,29 @@ describe('login from one address', () => {
     }
   });
 });
+
+describe('concurrent sign-ins', () => {
+  it('counts attempts still being checked, so a burst of guesses gets no more than the limit', async () => {
+    const t = await startTestServer({ loginMaxFailures: 3 });
+    try {
+      await t.addEmployee('10001');
+      const replies = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => t.post('login', { emp_id: '10001', password: `guess ${i}` })),
+      );
+      const statuses = replies.map((r) => r.status).sort();
+      expect(statuses).toEqual([...Array(3).fill(401), ...Array(9).fill(429)]);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('does not count successful sign-ins against the address', async () => {
+    const t = await startTestServer({ loginMaxFailures: 1 });
+    try {
+      await t.addEmployee('10001');
+      for (let i = 0; i < 6; i++) expect((await t.post('login', { emp_id: '10001', password: PASSWORD })).status).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+});

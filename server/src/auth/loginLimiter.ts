@@ -48,9 +48,17 @@ export class LoginLimiter {
     }
   }
 
-  /** A successful sign-in clears the ID's count; the address keeps its own. */
-  recordSuccess(empId: string): void {
-    this.failures.delete(LoginLimiter.keys(empId, '')[0]);
+  /**
+   * A successful sign-in clears the ID's count; the address keeps its own. Given
+   * the address, it also takes back the attempt recorded for it up front.
+   */
+  recordSuccess(empId: string, address?: string): void {
+    const [idKey, ipKey] = LoginLimiter.keys(empId, address ?? '');
+    this.failures.delete(idKey);
+    if (address === undefined) return;
+    const list = this.recent(ipKey);
+    list.pop();
+    if (list.length === 0) this.failures.delete(ipKey);
   }
 
   private prune(): void {

@@ -23,13 +23,12 @@ export function loginRoutes(app: FastifyInstance, { db, config, limiter }: Route
         { 'retry-after': String(wait) },
       );
     }
+    // Counted as a failure until it proves right, so attempts checked in parallel see each other.
+    limiter.recordFailure(emp_id, request.ip);
     const employee = await db.selectFrom('employees').selectAll().where('emp_id', '=', emp_id).executeTakeFirst();
     const valid = await verifyPassword(password, employee?.password_hash ?? null);
-    if (!employee || !valid) {
-      limiter.recordFailure(emp_id, request.ip);
-      throw new HttpError(401, WRONG_CREDENTIALS);
-    }
-    limiter.recordSuccess(emp_id);
+    if (!employee || !valid) throw new HttpError(401, WRONG_CREDENTIALS);
+    limiter.recordSuccess(emp_id, request.ip);
     const token = await createSession(db, employee.id, config.tokenTtlHours);
     return { user: { ...userReply(employee), token }, token };
   });
