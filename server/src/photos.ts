@@ -11,7 +11,9 @@ export interface Photo {
 }
 
 const DATA_URL = /^data:image\/[a-z0-9.+-]+;base64,/i;
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// With the length a multiple of 4, this is exactly standard padded Base64. A grouped
+// pattern would overflow the regular-expression stack on photos of a few megabytes.
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const JPEG = Buffer.from([0xff, 0xd8, 0xff]);
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 export const PHOTO_NAME = /^[0-9a-f]{64}\.(jpg|png)$/;
@@ -34,7 +36,7 @@ export function decodePhoto(key: string, text: string, maxBytes: number): Photo 
   if (b64.length % 4 === 0 && decodedLength > maxBytes) {
     throw new HttpError(413, `${key}: the photo is larger than ${formatBytes(maxBytes)}`);
   }
-  if (b64.length === 0 || !BASE64.test(b64)) throw new HttpError(400, `${key}: the photo is not valid Base64`);
+  if (b64.length === 0 || b64.length % 4 !== 0 || !BASE64.test(b64)) throw new HttpError(400, `${key}: the photo is not valid Base64`);
   const bytes = Buffer.from(b64, 'base64');
   const extension = bytes.subarray(0, JPEG.length).equals(JPEG)
     ? 'jpg'

@@ -191,6 +191,7 @@ describe('tasks', () => {
     ['an unknown task', () => update(999_999), () => token, 404],
     ['status "0"', (id: number) => update(id, { status: '0' }), () => token, 400],
     ['a task id that is no number', () => update(1, { id: '1 OR 1=1' }), () => token, 400],
+    ['a task number past the id range', () => update(1, { id: '99999999999' }), () => token, 404],
     ['a done day in another form', (id: number) => update(id, { done_date: '12/19/2026' }), () => token, 400],
   ])('an update of %s → %i, the task unchanged', async (_name, body, who, status) => {
     const { body: created } = await s.post('create/task', newTask(), token);
@@ -221,5 +222,20 @@ describe('photo checks', () => {
     expect(reply.body.message).toMatch(message);
     expect(await row(body.data.id)).toEqual(before);
     expect(photoFiles()).toEqual(files);
+  });
+
+  it('stores a photo close to the default size limit', async () => {
+    const t = await startTestServer();
+    try {
+      await t.addEmployee('10001');
+      const own = await t.login('10001');
+      const { body } = await t.post('create/task', newTask(), own);
+      const large = Buffer.concat([JPEG_BYTES, Buffer.alloc(4 * 1024 * 1024, 7)]);
+      const reply = await t.post('update/task', update(body.data.id, { img1: b64(large) }), own);
+      expect(reply.status).toBe(200);
+      expect(reply.body.data.img1).toBe(`photos/${sha(large)}.jpg`);
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -33,6 +33,8 @@ const CREATE_TASK = {
   upazilla: PLACE,
 };
 
+const MAX_TASK_ID = 2_147_483_647;
+
 export const PHOTO_SLOTS = ['img1', 'img2', 'img3', 'img4', 'img5'] as const;
 
 const UPDATE_TASK = {
@@ -93,6 +95,8 @@ export function taskRoutes(app: FastifyInstance, { db, photos, config }: RouteCo
     }
 
     const id = Number(body.id);
+    // Ids are 32-bit integers on PostgreSQL; a larger number names no task.
+    if (id > MAX_TASK_ID) throw notFound(`Task ${body.id} not found`);
     const task = await db
       .selectFrom('tasks')
       .select(['id', 'managerId'])
