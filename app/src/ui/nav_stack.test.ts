@@ -49,4 +49,24 @@ describe('NavStack', () => {
     expect(stack.systemBack()).toBe('last');
     expect(names(stack)).toEqual(['splash']);
   });
+
+  it('a back while blocked goes to the latest blocker that handles it, and pops nothing', () => {
+    const stack = new NavStack();
+    stack.push(screen('splash'));
+    stack.push(screen('form'));
+    const closePicker = vi.fn();
+    const releasePicker = stack.block(closePicker);
+    expect(stack.systemBack()).toBe('blocked');
+    expect(closePicker).toHaveBeenCalledTimes(1);
+
+    // A prompt above the picker takes the back and ignores it.
+    const releasePrompt = stack.block();
+    expect(stack.systemBack()).toBe('blocked');
+    expect(closePicker).toHaveBeenCalledTimes(1);
+    releasePrompt();
+    releasePicker();
+    expect(stack.systemBack()).toBe('popped');
+    expect(closePicker).toHaveBeenCalledTimes(1);
+    expect(names(stack)).toEqual(['splash']);
+  });
 });

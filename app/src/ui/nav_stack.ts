@@ -13,7 +13,8 @@ export type SystemBackResult = 'popped' | 'blocked' | 'last';
 export class NavStack {
   private stack: readonly NavEntry[] = [];
   private nextKey = 1;
-  private blockers = new Set<symbol>();
+  /** Each blocker with what a back does while it is the latest one (nothing when undefined). */
+  private blockers = new Map<symbol, (() => void) | undefined>();
   private readonly listeners = new Set<() => void>();
 
   get entries(): readonly NavEntry[] {
@@ -57,16 +58,22 @@ export class NavStack {
     return true;
   }
 
-  /** The user's back (Android key, browser back): ignored while blocked. */
+  /** The user's back (Android key, browser back): while blocked it pops nothing and goes to the latest blocker. */
   systemBack(): SystemBackResult {
-    if (this.blocked) return 'blocked';
+    if (this.blocked) {
+      [...this.blockers.values()].at(-1)?.();
+      return 'blocked';
+    }
     return this.back() ? 'popped' : 'last';
   }
 
-  /** Blocks the user's back until the returned release is called (calling it twice is harmless). */
-  block(): () => void {
+  /**
+   * Blocks the user's back until the returned release is called (calling it twice is harmless).
+   * `onBack` runs for a back while this is the latest blocker (a dialog that a back closes).
+   */
+  block(onBack?: () => void): () => void {
     const token = Symbol('blocker');
-    this.blockers.add(token);
+    this.blockers.set(token, onBack);
     return () => {
       this.blockers.delete(token);
     };

@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { bindSystemBack, exitOnLastBack } from '../platform/back_button';
@@ -24,9 +24,17 @@ export const Nav = {
   },
 };
 
-/** Blocks the user's back while `active` (blocking prompts, loading overlay). */
-export function useNavBlock(active: boolean): void {
-  useEffect(() => (active ? navStack.block() : undefined), [active]);
+/**
+ * Blocks the user's back while `active` (blocking prompts, loading overlay). With `onBack`,
+ * a back runs it instead (a dialog that a back closes).
+ */
+export function useNavBlock(active: boolean, onBack?: () => void): void {
+  const latest = useRef(onBack);
+  useEffect(() => {
+    latest.current = onBack;
+  });
+  const handles = onBack !== undefined;
+  useEffect(() => (active ? navStack.block(handles ? () => latest.current?.() : undefined) : undefined), [active, handles]);
 }
 
 function handleSystemBack(): void {

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import type { Agenda } from '../../../models/agenda_model';
+import { navStack } from '../../../ui/navigation';
 import { ShowOverlay } from './show_overlay';
 
 function agenda(id: number, details: string): Agenda {
@@ -53,15 +54,20 @@ describe('ShowOverlay', () => {
   });
 
   it.each([
-    ['Cancel', () => screen.getByRole('button', { name: 'Cancel' })],
-    ['a tap outside the dialog', () => document.querySelector('.MuiBackdrop-root') as HTMLElement],
-  ])('changes nothing on %s after a row was chosen', (_name, target) => {
+    ['Cancel', () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' }))],
+    ['a tap outside the dialog', () => fireEvent.click(document.querySelector('.MuiBackdrop-root') as HTMLElement)],
+    ['the system back', () => act(() => void navStack.systemBack())],
+  ])('changes nothing on %s after a row was chosen', (_name, close) => {
+    navStack.replaceAll(<div />);
+    navStack.push(<div />);
     const t = setUp(three);
     fireEvent.click(screen.getByText('Second agenda'));
-    fireEvent.click(target());
+    close();
     expect(t.onChosen).not.toHaveBeenCalled();
     expect(t.details()).toBe('typed before');
     expect(t.state()).toBe('closed');
+    // The form under the picker stays open.
+    expect(navStack.depth).toBe(2);
   });
 
   it('closes on Done with an empty list and passes nothing', () => {

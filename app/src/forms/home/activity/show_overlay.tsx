@@ -9,6 +9,7 @@ import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import type { Agenda } from '../../../models/agenda_model';
 import { showText } from '../../../models/json';
+import { useNavBlock } from '../../../ui/navigation';
 import { AppColors } from '../../../utils/app_colors';
 import { agendaChoice, cssLinearEasing, elasticInOut } from './show_overlay_logic';
 
@@ -126,6 +127,8 @@ function OverlayPanel({ agendas, editor, onChosen, onClose }: Omit<ShowOverlayPr
 
 /** The agenda picker dialog; the first agenda is chosen each time it opens. */
 export function ShowOverlay({ open, ...panel }: ShowOverlayProps) {
+  // The back key closes the picker like "Cancel ", not the form under it.
+  useNavBlock(open, panel.onClose);
   return (
     <Modal open={open} onClose={panel.onClose} sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <OverlayPanel {...panel} />
