@@ -1,13 +1,17 @@
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
-import { BlockingDialogHost } from './ui/blocking_dialog';
 import { NavigatorHost } from './ui/navigation';
-import { SnackHost } from './ui/snack';
 import { appTheme, lightScheme } from './ui/theme';
 import { SplashView } from './views/splash/splash_view';
+
+// Snack bars and prompts are drawn by chunks of their own, which load beside the first
+// screen instead of in front of it. A host shows whatever its queue already holds when it
+// arrives, so nothing asked for earlier is lost.
+const SnackHost = lazy(() => import('./ui/snack').then((m) => ({ default: m.SnackHost })));
+const BlockingDialogHost = lazy(() => import('./ui/blocking_dialog').then((m) => ({ default: m.BlockingDialogHost })));
 
 export const APP_TITLE = 'Service Fieldwave';
 
@@ -45,8 +49,12 @@ export function MyApp() {
       >
         <NavigatorHost initial={<SplashView />} />
       </Box>
-      <SnackHost />
-      <BlockingDialogHost />
+      <Suspense fallback={null}>
+        <SnackHost />
+      </Suspense>
+      <Suspense fallback={null}>
+        <BlockingDialogHost />
+      </Suspense>
     </ThemeProvider>
   );
 }

@@ -1,28 +1,28 @@
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+import { lightFormat } from 'date-fns/lightFormat';
 
-// Local-time formatters for the patterns the app sends and shows (en-US).
-
-const opts = { locale: enUS };
+// Local-time formatters for the patterns the app sends and shows (en-US). These patterns
+// need no locale data, so the light formatter serves and the start-up code stays small.
 
 /** "yyyy-MM-dd", e.g. 2025-03-07. */
 export function formatYmd(d: Date): string {
-  return format(d, 'yyyy-MM-dd', opts);
+  return lightFormat(d, 'yyyy-MM-dd');
 }
 
 /** "kk:mm a": the hour runs 01..24 (00:15 gives "24:15 AM", 13:05 gives "13:05 PM"). */
 export function formatKkmmA(d: Date): string {
-  return format(d, 'kk:mm a', opts);
+  // The light formatter has no "k" (hour 1..24): midnight's hour is 24.
+  const kk = String(d.getHours() === 0 ? 24 : d.getHours()).padStart(2, '0');
+  return `${kk}:${lightFormat(d, 'mm a')}`;
 }
 
 /** "dd.MM.yy", e.g. 07.03.25. */
 export function formatDdMMyy(d: Date): string {
-  return format(d, 'dd.MM.yy', opts);
+  return lightFormat(d, 'dd.MM.yy');
 }
 
 /** "yyyy.MM.dd", e.g. 2025.03.07. */
 export function formatYmdDots(d: Date): string {
-  return format(d, 'yyyy.MM.dd', opts);
+  return lightFormat(d, 'yyyy.MM.dd');
 }
 
 const ISO_PATTERN =

@@ -1,12 +1,14 @@
-import type { ElementType, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { AppColors } from './app_colors';
 
+export { ProductTitle } from './product_title';
+
 // Shared screen elements: the header bar with up to three buttons, blank spacers,
-// and the product title.
+// and the product title (in its own module, so the splash screen needs no buttons).
 
 function HeaderButton({ label, onClick }: { label: string; onClick: () => void }) {
   return (
@@ -93,18 +95,4 @@ export function buildDividerHorizontal(n: number): ReactElement {
 /** An empty box `n` units high. */
 export function buildDividerVertical(n: number): ReactElement {
   return <Box aria-hidden sx={{ height: `${n}px`, width: 0, flexShrink: 0 }} />;
-}
-
-/** "VANTORA" (Roboto heavy italic, red) directly followed by "FIELDWAVE" (Montserrat bold). */
-export function ProductTitle({ fontSize = 28, component = 'div' }: { fontSize?: number; component?: ElementType }) {
-  return (
-    <Typography component={component} sx={{ fontSize, lineHeight: 1.2, whiteSpace: 'nowrap', m: 0 }}>
-      <Box component="span" sx={{ fontFamily: 'Roboto, sans-serif', fontWeight: 900, fontStyle: 'italic', color: AppColors.redColor }}>
-        VANTORA
-      </Box>
-      <Box component="span" sx={{ fontFamily: 'Montserrat, sans-serif', fontWeight: 700, color: AppColors.primaryColor }}>
-        FIELDWAVE
-      </Box>
-    </Typography>
-  );
 }

@@ -9,7 +9,7 @@ import { debugLog } from '../../services/debug_log';
 import { Nav } from '../../ui/navigation';
 import { AppBinding } from '../../utils/app_bindings';
 import { AppColors } from '../../utils/app_colors';
-import { ProductTitle } from '../../utils/header';
+import { ProductTitle } from '../../utils/product_title';
 import { LocationGate } from '../../utils/location_gate';
 import { _start } from './splash_start';
 
