@@ -1,4 +1,5 @@
 import { textOf } from '../../../models/json';
+import type { BaseController } from '../../../controllers/base_controllers';
 import type { Task } from '../../../models/task_model';
 
 // What the task update screen sends, kept free of React so it can be tested.
@@ -35,20 +36,8 @@ export const noStatus: SubmitOutcome = { success: false, title: 'Task Update Fai
 export const updated: SubmitOutcome = { success: true, title: 'Task Updated', message: 'You have updated a task' };
 export const updateFailed: SubmitOutcome = { success: false, title: 'Task Update Failed', message: 'Please try again' };
 
-export interface UpdateTaskCall {
-  (
-    comment: string,
-    id: string,
-    img1: string,
-    img2: string,
-    img3: string,
-    img4: string,
-    img5: string,
-    planedDealerId: string,
-    status: string,
-    visitedDealerId: string,
-  ): Promise<string>;
-}
+/** The controller's `updateTask` operation. */
+export type UpdateTaskCall = BaseController['updateTask'];
 
 export interface SubmitDeps<P> {
   /** Passes the location gate and refreshes the current location. */
