@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureInstalled, npmRun, root, run } from './lib.mjs';
 import { findChromium, installChromium } from './chromium.mjs';
+import { findPostgresBin, installPostgres, startThrowawayPostgres } from './postgres.mjs';
 
 ensureInstalled();
 const reports = join(root, '.tmp', 'test-reports');
@@ -12,10 +13,11 @@ mkdirSync(reports, { recursive: true });
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const failures = [];
 
-function vitest(workspace) {
-  const out = join(reports, `vitest-${workspace}.json`);
+function vitest(workspace, label = workspace, env = process.env) {
+  const out = join(reports, `vitest-${label.replace(/\W+/g, '-')}.json`);
   const status = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${out}`], {
     cwd: join(root, workspace),
+    env,
   });
   if (existsSync(out)) {
     const r = JSON.parse(readFileSync(out, 'utf8'));
@@ -23,11 +25,32 @@ function vitest(workspace) {
     totals.failed += r.numFailedTests;
     totals.skipped += r.numPendingTests + (r.numTodoTests ?? 0);
   }
-  if (status !== 0) failures.push(`${workspace} unit tests`);
+  if (status !== 0) failures.push(`${label} tests`);
 }
 
-vitest('app');
-vitest('server');
+/** The server suite again on PostgreSQL: TEST_DATABASE_URL's server, else a throwaway one. */
+async function serverOnPostgres() {
+  if (process.env.TEST_DATABASE_URL) {
+    vitest('server', 'server on PostgreSQL');
+    return;
+  }
+  const bin = findPostgresBin() ?? installPostgres();
+  if (!bin) {
+    failures.push('server tests on PostgreSQL (no PostgreSQL)');
+    return;
+  }
+  const server = await startThrowawayPostgres(bin);
+  try {
+    console.log(`\nServer tests on PostgreSQL (${server.url})…`);
+    vitest('server', 'server on PostgreSQL', { ...process.env, TEST_DATABASE_URL: server.url });
+  } finally {
+    server.stop();
+  }
+}
+
+vitest('app', 'app unit');
+vitest('server', 'server on SQLite');
+await serverOnPostgres();
 
 console.log('\nBuilding the app and the server for the end-to-end tests…');
 npmRun(['run', 'build', '--silent']);
