@@ -9,7 +9,7 @@ import { CsvError, parseCsv } from './csv.js';
 import { nowIso } from './dates.js';
 import { openDatabase, type Database } from './db/index.js';
 import { migrateToLatest } from './db/migrations.js';
-import { PORTFOLIO_CODES } from './routes/context.js';
+import { PORTFOLIO_CODES } from '@fieldwave/contract';
 
 export interface AdminIo {
   env: Env;

@@ -1,16 +1,26 @@
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
 import { LoginLimiter } from './auth/loginLimiter.js';
-import { requireSession } from './auth/sessions.js';
 import type { Config } from './config.js';
 import type { Database } from './db/index.js';
 import { HttpError } from './http/errors.js';
 import { registerApp } from './http/static.js';
+import { validatorCompiler } from './http/validation.js';
 import { formatBytes, PhotoStore } from './photos.js';
 import type { RouteContext } from './routes/context.js';
 import { coreRoutes } from './routes/core.js';
 import { loginRoutes } from './routes/login.js';
 import { photoRoutes } from './routes/photos.js';
 import { taskRoutes } from './routes/tasks.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every route as registered, with its `config.access`; filled while the server is built. */
+    readonly registeredRoutes: readonly RouteOptions[];
+  }
+}
+
+/** The route groups, each reached as it declares (see auth/policy.ts). */
+const ROUTE_GROUPS = [loginRoutes, coreRoutes, taskRoutes, photoRoutes];
 
 export interface ServerOptions {
   config: Config;
@@ -44,6 +54,12 @@ export async function buildServer({ config, database, logger = false }: ServerOp
   // Only JSON bodies are taken; anything else is a 415.
   app.removeContentTypeParser('text/plain');
   app.decorateRequest('employee', null);
+  app.setValidatorCompiler(validatorCompiler);
+  const routes: RouteOptions[] = [];
+  app.decorate('registeredRoutes', routes);
+  app.addHook('onRoute', (route) => {
+    routes.push(route);
+  });
 
   const context: RouteContext = {
     config,
@@ -81,13 +97,7 @@ export async function buildServer({ config, database, logger = false }: ServerOp
     return reply.code(204).send();
   });
 
-  loginRoutes(app, context);
-  await app.register(async (api) => {
-    api.addHook('onRequest', requireSession(database.db));
-    coreRoutes(api, context);
-    taskRoutes(api, context);
-    photoRoutes(api, context);
-  });
+  for (const group of ROUTE_GROUPS) await app.register(group, context);
 
   const appFallback = await registerApp(app, config.appDir);
   app.setNotFoundHandler((request, reply) => {

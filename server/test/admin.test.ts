@@ -164,7 +164,8 @@ describe('import-dealers', () => {
 describe('the admin command line', () => {
   it('reads the password from standard input and exits non-zero on a duplicate', () => {
     const run = (input: string) =>
-      spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...ADD], {
+      // The same flags as `npm run admin`: the contract package is read from its source.
+      spawnSync(process.execPath, ['--conditions=development', '--import', 'tsx', 'src/admin.ts', ...ADD], {
         cwd: SERVER_DIR,
         env: { ...process.env, ...env },
         input,

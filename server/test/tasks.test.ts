@@ -182,12 +182,40 @@ describe('tasks', () => {
     expect(own.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await own.arrayBuffer())).toEqual(PNG_BYTES);
 
-    expect((await s.get(url, otherToken)).status).toBe(403);
-    expect((await s.get(`/api/photos/${sha(Buffer.from('never stored'))}.png`, token)).status).toBe(404);
+    // Another employee's photo answers exactly as one that does not exist.
+    const others = await s.get(url, otherToken);
+    const unknown = await s.get(`/api/photos/${sha(Buffer.from('never stored'))}.png`, token);
+    expect([others.status, unknown.status]).toEqual([404, 404]);
+    expect(await others.json()).toEqual(await unknown.json());
+  });
+
+  it('answers an update of another employee\'s task, an IVR case or a complaint exactly as an unknown task', async () => {
+    const { body: created } = await s.post('create/task', newTask(), token);
+    const ivr = await s.addTask({ managerId: '10001', pen_date: localDay(), kind: 'ivr' });
+    const complaint = await s.addTask({ managerId: '10001', pen_date: localDay(), kind: 'complaint' });
+    const unknown = await s.post('update/task', update(999_999), token);
+    const cases: [number, string][] = [[created.data.id, otherToken], [ivr, token], [complaint, token]];
+    for (const [id, who] of cases) {
+      const before = await row(id);
+      const reply = await s.post('update/task', update(id, { status: '2', comment: 'changed' }), who);
+      expect(reply.status).toBe(404);
+      expect(reply.body).toEqual({ message: `Task ${id} not found` });
+      expect(await row(id)).toEqual(before);
+    }
+    expect(unknown.body).toEqual({ message: 'Task 999999 not found' });
+  });
+
+  it('never sends the internal kind of a task', async () => {
+    const created = await s.post('create/task', newTask(), token);
+    const updated = await s.post('update/task', update(created.body.data.id), token);
+    const listed = await s.post('tasks', { emp_id: '10001' }, token);
+    for (const task of [created.body.data, updated.body.data, ...listed.body.data]) {
+      expect(Object.keys(task)).not.toContain('kind');
+    }
   });
 
   it.each([
-    ['another employee', (id: number) => update(id), () => otherToken, 403],
+    ['another employee', (id: number) => update(id), () => otherToken, 404],
     ['an unknown task', () => update(999_999), () => token, 404],
     ['status "0"', (id: number) => update(id, { status: '0' }), () => token, 400],
     ['a task id that is no number', () => update(1, { id: '1 OR 1=1' }), () => token, 400],
