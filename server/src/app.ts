@@ -2,6 +2,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type R
 import { LoginLimiter } from './auth/loginLimiter.js';
 import type { Config } from './config.js';
 import type { Database } from './db/index.js';
+import { corsRoutes, securityHeaders } from './http/cors.js';
 import { HttpError } from './http/errors.js';
 import { registerApp } from './http/static.js';
 import { validatorCompiler } from './http/validation.js';
@@ -20,7 +21,7 @@ declare module 'fastify' {
 }
 
 /** The route groups, each reached as it declares (see auth/policy.ts). */
-const ROUTE_GROUPS = [loginRoutes, coreRoutes, taskRoutes, photoRoutes];
+const ROUTE_GROUPS = [corsRoutes, loginRoutes, coreRoutes, taskRoutes, photoRoutes];
 
 export interface ServerOptions {
   config: Config;
@@ -79,24 +80,7 @@ export async function buildServer({ config, database, logger = false }: ServerOp
     return reply.code(500).send({ message: 'Internal server error' });
   });
 
-  const allowedOrigins = new Set(config.allowedOrigins);
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    const origin = request.headers.origin;
-    if (origin !== undefined && allowedOrigins.has(origin) && request.url.startsWith('/api/')) {
-      reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
-    }
-  });
-  app.options('/api/*', (request, reply) => {
-    if (reply.hasHeader('access-control-allow-origin')) {
-      reply
-        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-        .header('access-control-allow-headers', 'Authorization, Content-Type, Accept')
-        .header('access-control-max-age', '600');
-    }
-    return reply.code(204).send();
-  });
-
+  app.addHook('onRequest', securityHeaders(config.allowedOrigins));
   for (const group of ROUTE_GROUPS) await app.register(group, context);
 
   const appFallback = await registerApp(app, config.appDir);

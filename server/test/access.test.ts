@@ -53,15 +53,35 @@ describe('bearer token', () => {
     ['an expired token', () => ({ authorization: `Bearer ${expired}` })],
   ];
 
-  it.each(BAD)('%s → 401 on every path, nothing written', async (_name, headers) => {
+  /** Every API route as registered, with how it is reached. */
+  const apiRoutes = () =>
+    s.app.registeredRoutes
+      .filter((r) => r.url.startsWith('/api/') && r.method !== 'HEAD')
+      .map((r) => ({ method: String(r.method), url: r.url, access: r.config?.access }));
+
+  it('every API route declares how it is reached; only sign-in and CORS preflights are public', () => {
+    const routes = apiRoutes();
+    expect(routes.length).toBeGreaterThan(PATHS.length);
+    for (const route of routes) expect(route.access, route.url).toMatch(/^(public|employee)$/);
+    expect(routes.filter((r) => r.access === 'public').map((r) => `${r.method} ${r.url}`).sort()).toEqual([
+      'OPTIONS /api/*',
+      'POST /api/login',
+    ]);
+  });
+
+  it.each(BAD)('%s → 401 on every registered path, nothing written', async (_name, headers) => {
     const before = [await s.count('tasks'), await s.count('location_posts')];
-    for (const path of PATHS) {
-      const reply = await s.post(path, bodies('10001')[path], undefined, { headers: headers() });
-      expect(reply.status, path).toBe(401);
-      expect(reply.body.message, path).toEqual(expect.any(String));
+    for (const route of apiRoutes().filter((r) => r.access === 'employee')) {
+      const path = route.url.slice('/api/'.length);
+      const url = `${s.url}${route.url.replace(/:\w+/g, `${'a'.repeat(64)}.jpg`)}`;
+      const res = await fetch(url, {
+        method: route.method,
+        headers: { 'content-type': 'application/json', ...headers() },
+        body: route.method === 'POST' ? JSON.stringify(bodies('10001')[path] ?? {}) : undefined,
+      });
+      expect(res.status, route.url).toBe(401);
+      expect(((await res.json()) as { message?: unknown }).message, route.url).toEqual(expect.any(String));
     }
-    const photo = await fetch(`${s.url}/api/photos/${'a'.repeat(64)}.jpg`, { headers: headers() });
-    expect(photo.status).toBe(401);
     expect([await s.count('tasks'), await s.count('location_posts')]).toEqual(before);
   });
 
