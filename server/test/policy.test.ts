@@ -29,7 +29,7 @@ beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldwave-policy-'));
   ({ database, dispose } = await openTestDatabase(dataDir));
   const now = new Date().toISOString();
-  for (const [emp_id, rsm, manager] of EMPLOYEES) {
+  for (const [emp_id, rsm] of EMPLOYEES) {
     await database.db
       .insertInto('employees')
       .values({ emp_id, name: emp_id, zone: '', territory: '', head: '', status: '1', rsm, manager_emp_id: null, password_hash: 'x', created_at: now, updated_at: now })
