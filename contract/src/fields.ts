@@ -72,9 +72,11 @@ export const Short = () => Text(MAX.short);
 export const Long = () => Text(MAX.long);
 /** A photo in Base64 (or empty): its size is checked when it is decoded. */
 export const Photo = () => Type.String({ pattern: NO_NUL });
-export const Day = () => Text(10, 'fw-day');
-export const DayOrEmpty = () => Text(10, 'fw-day-or-empty');
-export const RangeDay = () => Text(8, 'fw-range-day');
+/** A text with a check; the length bound is loose so that a wrong form is told by its check. */
+export const Checked = (format: FormatName) => Text(MAX.id, format);
+export const Day = () => Checked('fw-day');
+export const DayOrEmpty = () => Checked('fw-day-or-empty');
+export const RangeDay = () => Checked('fw-range-day');
 /** Division, district and upazila of a task: text or null. */
 export const Place = () => NullableText(MAX.short);
 

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { Id, RangeDay, Short, Text } from '../fields.js';
+import { Checked, Id, RangeDay, Short } from '../fields.js';
 import { definePath } from '../path.js';
 import { TaskList, TaskWritten, ZsmReply } from '../records.js';
 import { updateFields } from './tasks.js';
@@ -10,7 +10,7 @@ const rangeFields = { emp_id: Id(), f_date: RangeDay(), t_date: RangeDay() };
 /** The keys of an IVR or complaint update: those of a task update, the next visit and the category. */
 const caseUpdateFields = {
   ...updateFields,
-  nextDate: Text(10, 'fw-dotted-day-or-empty'),
+  nextDate: Checked('fw-dotted-day-or-empty'),
   category: Short(),
 };
 
@@ -45,6 +45,6 @@ export const updateComplain = definePath({
 /** A manager's team: its employees and their IVR tasks in a date range; `type` "1" or "0". */
 export const getZsmIvrTasks = definePath({
   path: 'getZsmIvrTasks',
-  body: Type.Object({ ...rangeFields, type: Text(1, 'fw-team-type') }),
+  body: Type.Object({ ...rangeFields, type: Checked('fw-team-type') }),
   reply: ZsmReply,
 });

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { Id, MAX, MessageReply, Short, Text } from '../fields.js';
+import { Checked, Id, MAX, MessageReply, Short, Text } from '../fields.js';
 import { definePath } from '../path.js';
 import { AgendaList, AuthReply, DealerList, TaskList } from '../records.js';
 
@@ -42,6 +42,6 @@ export const dealers = definePath({
 /** The dealer points of a portfolio. */
 export const alldealers = definePath({
   path: 'alldealers',
-  body: Type.Object({ emp_id: Id(), type: Text(MAX.id, 'fw-portfolio') }),
+  body: Type.Object({ emp_id: Id(), type: Checked('fw-portfolio') }),
   reply: DealerList,
 });

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { Day, DayOrEmpty, Id, Long, MAX, Photo, Place, Short, Text } from '../fields.js';
+import { Checked, Day, DayOrEmpty, Id, Long, Photo, Place, Short } from '../fields.js';
 import { definePath } from '../path.js';
 import { TaskList, TaskWritten } from '../records.js';
 
@@ -34,8 +34,8 @@ export type PhotoSlot = (typeof PHOTO_SLOTS)[number];
 
 /** The keys the activity, IVR and complaint updates share. */
 export const updateFields = {
-  id: Text(15, 'fw-task-id'),
-  status: Text(1, 'fw-update-status'),
+  id: Checked('fw-task-id'),
+  status: Checked('fw-update-status'),
   pro_date: DayOrEmpty(),
   pro_time: Short(),
   pro_location: Short(),
@@ -64,6 +64,6 @@ export const updateTask = definePath({
 /** The employee's activities of one day. */
 export const filterTask = definePath({
   path: 'filter/task',
-  body: Type.Object({ emp_id: Text(MAX.id), date: Day() }),
+  body: Type.Object({ emp_id: Id(), date: Day() }),
   reply: TaskList,
 });

@@ -72,7 +72,7 @@ export function requireSelf(request: FastifyRequest, key: string, value: string)
 }
 
 /** Role codes of the managers. */
-export const MANAGER_ROLES = { zsm: 'zsm', hq: 'hq' } as const;
+const MANAGER_ROLES = { zsm: 'zsm', hq: 'hq' } as const;
 
 /**
  * The employee IDs of the manager's team, the manager not included: for a "zsm"

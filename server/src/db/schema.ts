@@ -30,7 +30,7 @@ export interface SessionsTable {
 /** A dealer point: the columns are the keys of its reply. */
 export type DealersTable = { id: Generated<number> } & Omit<DealerWire, 'id'>;
 
-export type TaskKind = 'activity' | 'ivr' | 'complaint';
+type TaskKind = 'activity' | 'ivr' | 'complaint';
 
 /**
  * Daily activities, IVR tasks and complaints in one table; its columns are the
@@ -59,9 +59,7 @@ export interface DB {
 }
 
 export type Employee = Selectable<EmployeesTable>;
-export type NewEmployee = Insertable<EmployeesTable>;
 export type Dealer = Selectable<DealersTable>;
 export type Task = Selectable<TasksTable>;
 export type NewTask = Insertable<TasksTable>;
 export type TaskUpdate = Updateable<TasksTable>;
-export type Agenda = Selectable<AgendasTable>;

@@ -5,7 +5,7 @@ import { createSession } from '../auth/sessions.js';
 import { HttpError } from '../http/errors.js';
 import { post } from './route.js';
 
-export const WRONG_CREDENTIALS = 'Wrong employee ID or password';
+const WRONG_CREDENTIALS = 'Wrong employee ID or password';
 
 export const loginRoutes = routeGroup('public', (app, { db, config, limiter }) => {
   post(app, PATHS.login, async (request) => {
