@@ -1,17 +1,14 @@
+import { DealerRecord, keysOf } from '@fieldwave/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken, newToken } from '../src/auth/tokens.js';
 import { localDay } from '../src/dates.js';
-import { startTestServer, type TestServer } from './helpers.js';
+import { newTaskBody, startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
 let token: string;
 let expired: string;
 
-const taskBody = (managerId: string) => ({
-  details: 'Visit', isAgenda: '0', isAgendaId: '0', exp_start: '', managerId, type_work: '', remarks: '',
-  work_type: 'Paperwork', planed_dealerId: '1', pen_date: localDay(), pen_time: '10:00 AM', pen_location: '',
-  product_type: 'Agri Machineries', product_name: '', division: '', district: '', upazilla: '',
-});
+const taskBody = (managerId: string) => newTaskBody({ managerId, pen_location: '' });
 
 /** A valid body per path for the employee `who`. */
 const bodies = (who: string): Record<string, Record<string, unknown>> => ({
@@ -123,7 +120,7 @@ describe('reply shapes', () => {
       .execute();
   });
 
-  const DEALER_KEYS = ['id', 'name', 'code', 'area', 'territory', 'created_at', 'updated_at'];
+  const DEALER_KEYS = keysOf(DealerRecord);
 
   it('dealers: those of the territory; alldealers: those of the portfolio', async () => {
     const byTerritory = await s.post('dealers', { emp_id: '10001', territory: 'Dhaka North' }, token);

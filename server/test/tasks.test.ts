@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localDay, shiftDay } from '../src/dates.js';
-import { JPEG_BYTES, PNG_BYTES, startTestServer, type TestServer } from './helpers.js';
+import { keysOf, TaskRecord } from '@fieldwave/contract';
+import { JPEG_BYTES, newTaskBody, PNG_BYTES, startTestServer, taskUpdateBody, type TestServer } from './helpers.js';
 
 const PHOTO_MAX = 2048;
 let s: TestServer;
@@ -19,55 +20,9 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const TASK_KEYS = [
-  'id', 'created_at', 'updated_at', 'status', 'managerId', 'details', 'isAgenda', 'isAgendaId', 'comment', 'rating',
-  'img1', 'img2', 'img3', 'img4', 'img5', 'exp_start', 'work_type', 'task_type', 'remarks', 'pro_date', 'pro_time',
-  'pro_location', 'done_date', 'done_time', 'done_location', 'pen_location', 'pen_date', 'pen_time',
-  'planed_dealerId', 'visited_dealerId', 'cs_mob',
-];
-
-const newTask = (fields: Record<string, string | null> = {}) => ({
-  details: 'Stock review at Uttara Bike Point',
-  isAgenda: '0',
-  isAgendaId: '0',
-  exp_start: 'Dhaka North',
-  managerId: '10001',
-  type_work: 'Uttara Bike Point',
-  remarks: 'bring the price list',
-  work_type: 'Dealer Visit',
-  planed_dealerId: '6',
-  pen_date: localDay(),
-  pen_time: '24:10 AM',
-  pen_location: '23.8759, 90.3795',
-  product_type: 'Yamaha',
-  product_name: 'Motorcycle',
-  division: null,
-  district: null,
-  upazilla: null,
-  ...fields,
-});
-
-const update = (id: number, fields: Record<string, string> = {}) => ({
-  id: String(id),
-  status: '1',
-  pro_date: localDay(),
-  pro_time: '11:05 AM',
-  pro_location: '23.87, 90.37',
-  done_date: '',
-  done_time: '',
-  done_location: '23.87, 90.37',
-  comment: '',
-  rating: '',
-  planed_dealerId: '6',
-  visited_dealerId: '6',
-  img1: '',
-  img2: '',
-  img3: '',
-  img4: '',
-  img5: '',
-  isAgenda: '2',
-  ...fields,
-});
+const TASK_KEYS = keysOf(TaskRecord);
+const newTask = newTaskBody;
+const update = taskUpdateBody;
 
 const b64 = (bytes: Buffer) => bytes.toString('base64');
 const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
