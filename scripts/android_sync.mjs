@@ -44,6 +44,8 @@ if (fcmSet.length > 0 && fcmSet.length < FCM_SETTINGS.length) {
 
 ensureInstalled();
 console.log(`Building the app for Android against ${apiBase}…`);
+// The app's production build reads the wire contract's compiled output.
+runOrExit('npm', ['run', 'build', '-w', 'contract', '--silent']);
 runOrExit('npx', ['vite', 'build', '--outDir', 'dist-android', '--emptyOutDir'], { cwd: appDir });
 // Checked by the Gradle build, which refuses a bundle without it.
 writeFileSync(join(appDir, 'dist-android', 'fieldwave-build.json'), `${JSON.stringify({ apiBase })}\n`);

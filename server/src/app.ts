@@ -1,16 +1,27 @@
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
 import { LoginLimiter } from './auth/loginLimiter.js';
-import { requireSession } from './auth/sessions.js';
 import type { Config } from './config.js';
 import type { Database } from './db/index.js';
+import { corsRoutes, securityHeaders } from './http/cors.js';
 import { HttpError } from './http/errors.js';
 import { registerApp } from './http/static.js';
+import { validatorCompiler } from './http/validation.js';
 import { formatBytes, PhotoStore } from './photos.js';
 import type { RouteContext } from './routes/context.js';
 import { coreRoutes } from './routes/core.js';
 import { loginRoutes } from './routes/login.js';
 import { photoRoutes } from './routes/photos.js';
 import { taskRoutes } from './routes/tasks.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every route as registered, with its `config.access`; filled while the server is built. */
+    readonly registeredRoutes: readonly RouteOptions[];
+  }
+}
+
+/** The route groups, each reached as it declares (see auth/policy.ts). */
+const ROUTE_GROUPS = [corsRoutes, loginRoutes, coreRoutes, taskRoutes, photoRoutes];
 
 export interface ServerOptions {
   config: Config;
@@ -44,6 +55,12 @@ export async function buildServer({ config, database, logger = false }: ServerOp
   // Only JSON bodies are taken; anything else is a 415.
   app.removeContentTypeParser('text/plain');
   app.decorateRequest('employee', null);
+  app.setValidatorCompiler(validatorCompiler);
+  const routes: RouteOptions[] = [];
+  app.decorate('registeredRoutes', routes);
+  app.addHook('onRoute', (route) => {
+    routes.push(route);
+  });
 
   const context: RouteContext = {
     config,
@@ -63,31 +80,8 @@ export async function buildServer({ config, database, logger = false }: ServerOp
     return reply.code(500).send({ message: 'Internal server error' });
   });
 
-  const allowedOrigins = new Set(config.allowedOrigins);
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    const origin = request.headers.origin;
-    if (origin !== undefined && allowedOrigins.has(origin) && request.url.startsWith('/api/')) {
-      reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
-    }
-  });
-  app.options('/api/*', (request, reply) => {
-    if (reply.hasHeader('access-control-allow-origin')) {
-      reply
-        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-        .header('access-control-allow-headers', 'Authorization, Content-Type, Accept')
-        .header('access-control-max-age', '600');
-    }
-    return reply.code(204).send();
-  });
-
-  loginRoutes(app, context);
-  await app.register(async (api) => {
-    api.addHook('onRequest', requireSession(database.db));
-    coreRoutes(api, context);
-    taskRoutes(api, context);
-    photoRoutes(api, context);
-  });
+  app.addHook('onRequest', securityHeaders(config.allowedOrigins));
+  for (const group of ROUTE_GROUPS) await app.register(group, context);
 
   const appFallback = await registerApp(app, config.appDir);
   app.setNotFoundHandler((request, reply) => {

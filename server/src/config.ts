@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './dates.js';
 
 /** The server package folder (this file sits in src/ or dist/ below it). */
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -25,6 +26,8 @@ export interface Config {
   loginMaxFailures: number;
   loginWindowMinutes: number;
   logLevel: string;
+  /** IANA zone whose calendar decides the server's days ("today" of the task list). */
+  timeZone: string;
 }
 
 export class ConfigError extends Error {
@@ -121,6 +124,8 @@ export function loadConfig(env: Env = process.env): Config {
   const loginWindowMinutes = int('LOGIN_WINDOW_MINUTES', 15, 1);
   const logLevel = get('LOG_LEVEL') ?? 'warn';
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  const timeZone = get('APP_TIME_ZONE') ?? DEFAULT_TIME_ZONE;
+  if (!isTimeZone(timeZone)) problems.push(`APP_TIME_ZONE must be an IANA time zone like Asia/Dhaka, got "${timeZone}"`);
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -138,5 +143,6 @@ export function loadConfig(env: Env = process.env): Config {
     loginMaxFailures,
     loginWindowMinutes,
     logLevel,
+    timeZone,
   };
 }

@@ -71,7 +71,7 @@ export async function startServer({
 
 async function prepareDemo(database: Database, config: Config): Promise<string[]> {
   const password = config.demoPassword ?? randomBytes(9).toString('base64url');
-  const seeded = await seedDemo(database.db, password);
+  const seeded = await seedDemo(database.db, password, config.timeZone);
   if (seeded) {
     return [
       `Demo data created. Sign in with employee ID ${DEMO_SIGN_IN_ID} and password ${password}`,

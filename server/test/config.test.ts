@@ -17,6 +17,7 @@ describe('loadConfig', () => {
       loginMaxFailures: 5,
       loginWindowMinutes: 15,
       demoPassword: undefined,
+      timeZone: 'Asia/Dhaka',
     });
     // Five photos of the largest size in Base64 fit in one body.
     expect(config.bodyLimitBytes).toBeGreaterThan((5 * 4 * config.photoMaxBytes) / 3);
@@ -51,6 +52,11 @@ describe('loadConfig', () => {
   ])('refuses %s=%s', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(message);
+  });
+
+  it('takes APP_TIME_ZONE when the platform knows the zone', () => {
+    expect(loadConfig({ APP_TIME_ZONE: 'UTC' }).timeZone).toBe('UTC');
+    expect(() => loadConfig({ APP_TIME_ZONE: 'Asia/Nowhere' })).toThrow(/APP_TIME_ZONE must be an IANA time zone/);
   });
 
   it('lists every bad setting at once', () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DealerRecord, keysOf, TaskRecord, TaskReply } from '@fieldwave/contract';
 import { authModelFromJson } from './auth_model';
 import { agendaModelFromJson } from './agenda_model';
 import { taskModelFromJson } from './task_model';
@@ -139,5 +140,29 @@ describe('text forms', () => {
     [false, 'false', 'false'],
   ])('%j → textOf %j, showText %j', (v, text, shown) => {
     expect([textOf(v), showText(v)]).toEqual([text, shown]);
+  });
+});
+
+describe('record keys from the wire contract', () => {
+  it('a task keeps the keys of the task record and drops the others the server sends', () => {
+    const reply = {
+      data: [
+        {
+          ...Object.fromEntries(keysOf(TaskReply).map((key) => [key, `v-${key}`])),
+          created_at: '2025-03-07T08:00:00.000Z',
+          updated_at: '2025-03-07T09:00:00.000Z',
+          kind: 'activity',
+        },
+      ],
+    };
+    const [task] = taskModelFromJson(JSON.stringify(reply)).data;
+    expect(Object.keys(task ?? {}).sort()).toEqual(keysOf(TaskRecord).sort());
+    expect(task).toMatchObject({ cs_mob: 'v-cs_mob', img4: 'v-img4' });
+    expect(task).not.toHaveProperty('img5');
+  });
+
+  it('a dealer keeps the dealer record keys, not the portfolio code', () => {
+    const [dealer] = dealerModelFromJson(JSON.stringify({ data: [{ id: 1, name: 'A', type: '2' }] })).data;
+    expect(Object.keys(dealer ?? {}).sort()).toEqual(keysOf(DealerRecord).sort());
   });
 });

@@ -35,7 +35,7 @@ export class LoginLimiter {
       const list = this.recent(key);
       if (list.length >= limit) {
         // Allowed again once enough of the oldest failures have left the window.
-        waitMs = Math.max(waitMs, list[list.length - limit] + this.windowMs - this.now());
+        waitMs = Math.max(waitMs, (list[list.length - limit] ?? 0) + this.windowMs - this.now());
       }
     }
     return waitMs > 0 ? Math.ceil(waitMs / 1000) : 0;

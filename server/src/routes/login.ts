@@ -1,19 +1,15 @@
-import type { FastifyInstance } from 'fastify';
+import { PATHS } from '@fieldwave/contract';
 import { verifyPassword } from '../auth/passwords.js';
+import { routeGroup } from '../auth/policy.js';
 import { createSession } from '../auth/sessions.js';
-import { MAX, readBody } from '../http/body.js';
 import { HttpError } from '../http/errors.js';
-import { userReply } from '../http/replies.js';
-import type { RouteContext } from './context.js';
+import { post } from './route.js';
 
-export const WRONG_CREDENTIALS = 'Wrong employee ID or password';
+const WRONG_CREDENTIALS = 'Wrong employee ID or password';
 
-export function loginRoutes(app: FastifyInstance, { db, config, limiter }: RouteContext): void {
-  app.post('/api/login', async (request) => {
-    const { emp_id, password } = readBody(request.body, {
-      emp_id: { max: MAX.id },
-      password: { max: MAX.password },
-    });
+export const loginRoutes = routeGroup('public', (app, { db, config, limiter }) => {
+  post(app, PATHS.login, async (request) => {
+    const { emp_id, password } = request.body;
     const wait = limiter.retryAfter(emp_id, request.ip);
     if (wait > 0) {
       const minutes = Math.ceil(wait / 60);
@@ -30,6 +26,6 @@ export function loginRoutes(app: FastifyInstance, { db, config, limiter }: Route
     if (!employee || !valid) throw new HttpError(401, WRONG_CREDENTIALS);
     limiter.recordSuccess(emp_id, request.ip);
     const token = await createSession(db, employee.id, config.tokenTtlHours);
-    return { user: { ...userReply(employee), token }, token };
+    return { user: { ...employee, token }, token };
   });
-}
+});
