@@ -16,9 +16,17 @@ vi.mock('../../../platform/camera', () => ({
 }));
 const snacks = vi.hoisted(() => [] as [string, string][]);
 vi.mock('../../../ui/snack', () => ({ showSnack: (title: string, message: string) => snacks.push([title, message]) }));
-const nav = vi.hoisted(() => ({ replaced: 0 }));
+const nav = vi.hoisted(() => ({ replaced: 0, to: [] as unknown[] }));
 vi.mock('../../../ui/navigation', () => ({
-  Nav: { replace: () => (nav.replaced += 1), push: vi.fn(), back: vi.fn(), replaceAll: vi.fn() },
+  Nav: {
+    replace: (...to: unknown[]) => {
+      nav.replaced += 1;
+      nav.to = to;
+    },
+    push: vi.fn(),
+    back: vi.fn(),
+    replaceAll: vi.fn(),
+  },
   useNavBlock: () => undefined,
 }));
 vi.mock('../../../utils/location_gate', () => ({ LocationGate: { currentLocation: vi.fn(async () => '1.0, 2.0') } }));
@@ -67,6 +75,7 @@ describe('updateTask screen', () => {
     expect(updateTask).toHaveBeenCalledWith('Sold two', '57', 'b64:one-again', '', 'b64:three', '', '', '301', '2', '301');
     expect(snacks).toEqual([['Task Updated', 'You have updated a task']]);
     expect(nav.replaced).toBe(1);
+    expect(nav.to).toEqual(['home', { index: 0 }]);
   });
 
   it('sends a product photo after the status went back to PROCESSING', async () => {

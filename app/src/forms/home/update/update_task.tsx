@@ -18,7 +18,7 @@ import { AppBinding } from '../../../utils/app_bindings';
 import { AppColors } from '../../../utils/app_colors';
 import { buildDividerVertical, buildHeaderWithButton } from '../../../utils/header';
 import { LocationGate } from '../../../utils/location_gate';
-import { HomeView } from '../../../views/home/home/home_view';
+import { HomePage } from '../../../screens/home_pages';
 import {
   PHOTO_SLOTS,
   isDone,
@@ -135,7 +135,7 @@ function UpdateTaskScreen({ task }: { task: Task }) {
     submitting.current = false;
     if (mounted.current) setLoading(false);
     _showSnack(outcome.message, outcome.title);
-    if (outcome.success) Nav.replace(<HomeView index={0} />);
+    if (outcome.success) Nav.replace('home', { index: HomePage.MyActivity });
   };
 
   const _buildStatusDropdown = () => (

@@ -16,7 +16,7 @@ import { Nav } from '../../../../ui/navigation';
 import { showSnack } from '../../../../ui/snack';
 import { AppBinding } from '../../../../utils/app_bindings';
 import { AppColors } from '../../../../utils/app_colors';
-import { HomeView } from '../../../../views/home/home/home_view';
+import { HomePage } from '../../../../screens/home_pages';
 import {
   checkSubmit,
   chooseAgriDealerPoint,
@@ -228,7 +228,7 @@ export function AddNewTaskUpdated() {
     loadingOpetion(false);
     if (result === 'Success') {
       showSnack('Task Added', 'A New Task Added');
-      Nav.replace(<HomeView index={0} />);
+      Nav.replace('home', { index: HomePage.MyActivity });
     } else {
       showSnack('Failed to Create Task', 'Please Try Again');
     }
