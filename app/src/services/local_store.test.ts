@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LocalStore } from './local_store';
-import { memoryBackend, type KeyValueBackend } from '../platform/kv_store';
+import type { KeyValueBackend } from '../platform/kv_store';
+import { memoryBackend } from '../testing/memory_backend';
 import { onDebugLog } from './debug_log';
 
 /** A backend whose writes finish only when the test releases them, in any order it likes. */

@@ -10,6 +10,7 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import { SuccessResult } from '../../../../controllers/results';
 import { showText } from '../../../../models/json';
 import { LoadingOverlay } from '../../../../ui/loading_overlay';
 import { Nav } from '../../../../ui/navigation';
@@ -205,28 +206,14 @@ export function AddNewTaskUpdated() {
       if (check.refusal.reloadDealerType !== undefined) void getDealerData(check.refusal.reloadDealerType);
       return;
     }
-    const a = check.args;
     let result: string;
     try {
-      result = await controller.addTask(
-        a.workType,
-        a.details,
-        a.territory,
-        a.isAgenda,
-        a.isAgendaId,
-        a.planDate,
-        a.planedDealerId,
-        a.productName,
-        a.productType,
-        a.remarks,
-        a.typeWork,
-        a.place,
-      );
+      result = await controller.addTask(check.args);
     } catch {
       result = '';
     }
     loadingOpetion(false);
-    if (result === 'Success') {
+    if (result === SuccessResult) {
       showSnack('Task Added', 'A New Task Added');
       Nav.replace('home', { index: HomePage.MyActivity });
     } else {

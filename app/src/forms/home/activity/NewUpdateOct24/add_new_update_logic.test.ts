@@ -10,7 +10,7 @@ import {
   yamahaTerritory,
   ycTerritory,
 } from '../../../../utils/reference';
-import { recordingController } from '../../recording_api';
+import { recordingController } from '../../../../testing/recording_api';
 import {
   checkSubmit,
   chooseAgriDealerPoint,
@@ -304,10 +304,7 @@ describe('what a submit sends', () => {
     const { controller, api } = await recordingController({ now: new Date(2025, 2, 7, 0, 10) });
     api.replies['create/task'] = '{"message":"created"}';
     const a = argsOf(filled(chooseVisitCategory(portfolio(initialForm(), 'Agri Machineries'), 'Paperwork'), 'Files'));
-    const result = await controller.addTask(
-      a.workType, a.details, a.territory, a.isAgenda, a.isAgendaId, a.planDate, a.planedDealerId,
-      a.productName, a.productType, a.remarks, a.typeWork, a.place,
-    );
+    const result = await controller.addTask(a);
     expect(result).toBe('Success');
     expect(api.postsTo('create/task')[0].body).toEqual({
       details: 'Files',

@@ -1,6 +1,6 @@
 import { showText, textOf } from '../../../../models/json';
 import type { Datum, DealerModel } from '../../../../models/dealer_model';
-import type { TaskPlace } from '../../../../controllers/base_controllers';
+import type { NewTask, TaskPlace } from '../../../../controllers/tasks';
 import {
   districtsOfDivision,
   divisions,
@@ -263,19 +263,8 @@ export function visibility(f: NewTaskForm): Visibility {
   };
 }
 
-/** The arguments of `addTask`, in its order. */
-export interface AddTaskArgs {
-  readonly workType: string;
-  readonly details: string;
-  readonly territory: string;
-  readonly isAgenda: string;
-  readonly isAgendaId: string;
-  readonly planDate: string;
-  readonly planedDealerId: string;
-  readonly productName: string;
-  readonly productType: string;
-  readonly remarks: string;
-  readonly typeWork: string;
+/** What the form passes to `addTask`: every place part is given. */
+export interface AddTaskArgs extends NewTask {
   readonly place: Required<TaskPlace>;
 }
 
