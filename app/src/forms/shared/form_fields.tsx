@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { AppColors } from '../../utils/app_colors';
+import { shownValue } from './choices';
 
 // The field pieces of the forms: the bold label (with the red " *" of a required field),
 // the dropdown with its "Select" placeholder, and the text field.
@@ -93,7 +94,7 @@ export function FormDropdown<V extends string>({
   ariaLabel,
 }: FormDropdownProps<V>) {
   const texts = new Map<string, string>(choices.map((c) => [valueOf(c), textOfChoice(c)]));
-  const shown = value !== null && value !== '' && texts.has(value) ? value : '';
+  const shown = shownValue(value, [...texts.keys()]);
   const outlined = look === 'outlined';
   return (
     <Select<string>

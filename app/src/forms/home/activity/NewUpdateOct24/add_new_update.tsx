@@ -1,12 +1,8 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import MenuItem from '@mui/material/MenuItem';
-import OutlinedInput from '@mui/material/OutlinedInput';
-import Select from '@mui/material/Select';
-import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
@@ -17,6 +13,8 @@ import { Nav } from '../../../../ui/navigation';
 import { showSnack } from '../../../../ui/snack';
 import { AppBinding } from '../../../../utils/app_bindings';
 import { AppColors } from '../../../../utils/app_colors';
+import { FormDropdown, FormLabel, FormTextField } from '../../../shared/form_fields';
+import { useMounted } from '../../../shared/use_mounted';
 import { HomePage } from '../../../../screens/home_pages';
 import {
   checkSubmit,
@@ -35,7 +33,6 @@ import {
   dealerTypeOf,
   initialForm,
   portfolios,
-  shownValue,
   territoryOptions,
   visibility,
   visitCategoriesFor,
@@ -47,26 +44,7 @@ import {
 const portfolioNames = portfolios.map((p) => p.name);
 
 function _label(text: string, id: string, htmlFor?: string) {
-  return (
-    <Typography
-      id={id}
-      component="label"
-      htmlFor={htmlFor}
-      sx={{ display: 'block', fontWeight: 700, fontSize: 14, color: AppColors.blackColor, mt: 2, mb: 0.75 }}
-    >
-      {text}
-    </Typography>
-  );
-}
-
-function _decoration() {
-  return {
-    bgcolor: '#FFFFFF',
-    borderRadius: '10px',
-    fontSize: 15,
-    '& .MuiOutlinedInput-notchedOutline': { borderColor: 'rgba(0, 0, 0, 0.18)' },
-    '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.primaryColor },
-  } as const;
+  return <FormLabel text={text} id={id} htmlFor={htmlFor} spacing="field" />;
 }
 
 /**
@@ -81,61 +59,16 @@ function _dropdown(
   onChange: (value: string) => void,
   placeholder = 'Select',
 ) {
-  const shown = shownValue(
-    value,
-    choices.map(([v]) => v),
-  );
-  const textOf = new Map(choices);
   return (
     <Box key={id}>
       {_label(label, `${id}-label`)}
-      <Select<string>
-        labelId={`${id}-label`}
-        id={id}
-        value={shown}
-        displayEmpty
-        fullWidth
-        onChange={(e) => onChange(e.target.value)}
-        input={<OutlinedInput />}
-        renderValue={(v) =>
-          v === '' ? (
-            <Box component="span" sx={{ color: '#8A8A8A' }}>
-              {placeholder}
-            </Box>
-          ) : (
-            <Box component="span" sx={{ whiteSpace: 'pre' }}>
-              {textOf.get(v)}
-            </Box>
-          )
-        }
-        MenuProps={{ slotProps: { paper: { sx: { maxHeight: 360 } } } }}
-        sx={{ ..._decoration(), '& .MuiSelect-select': { py: 1.5 } }}
-      >
-        {choices.map(([v, text]) => (
-          <MenuItem key={v} value={v} sx={{ whiteSpace: 'pre-wrap', fontSize: 15 }}>
-            {text === '' ? ' ' : text}
-          </MenuItem>
-        ))}
-      </Select>
+      <FormDropdown look="outlined" labelId={`${id}-label`} id={id} value={value} choices={choices} onChange={onChange} placeholder={placeholder} />
     </Box>
   );
 }
 
 function _textField(id: string, value: string, hint: string, onChange: (v: string) => void) {
-  return (
-    <TextField
-      id={id}
-      multiline
-      minRows={3}
-      maxRows={8}
-      fullWidth
-      value={value}
-      placeholder={hint}
-      onChange={(e) => onChange(e.target.value)}
-      slotProps={{ htmlInput: { enterKeyHint: 'enter' } }}
-      sx={{ '& .MuiOutlinedInput-root': _decoration() }}
-    />
-  );
+  return <FormTextField id={id} value={value} placeholder={hint} onChange={onChange} />;
 }
 
 function same<T>(choices: readonly T[], text: (t: T) => string = (t) => String(t)): [string, string][] {
@@ -166,20 +99,13 @@ export function AddNewTaskUpdated() {
   const [form, setForm] = useState<NewTaskForm>(initialForm);
   const [loading, setLoading] = useState(false);
   const submitting = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = useMounted();
 
   const update = (change: (f: NewTaskForm) => NewTaskForm) => setForm(change);
 
   const loadingOpetion = (value: boolean) => {
     submitting.current = value;
-    if (mounted.current) setLoading(value);
+    if (isMounted()) setLoading(value);
   };
 
   const getDealerData = useCallback(
@@ -187,9 +113,9 @@ export function AddNewTaskUpdated() {
       setForm(dealerLoadStarted);
       const reply = await controller.getAllDealers(dealerType);
       // Every reply is applied as it arrives: the last one wins.
-      if (mounted.current) setForm((f) => dealerReplyArrived(f, dealerType, reply));
+      if (isMounted()) setForm((f) => dealerReplyArrived(f, dealerType, reply));
     },
-    [controller],
+    [controller, isMounted],
   );
 
   const onPortfolio = (portfolio: string) => {

@@ -28,7 +28,6 @@ import {
   invalidField,
   isYamahaDealerVisit,
   otherVisitCategories,
-  shownValue,
   territoryOptions,
   visibility,
   visitCategoriesFor,
@@ -36,6 +35,7 @@ import {
   type AddTaskArgs,
   type NewTaskForm,
 } from './add_new_update_logic';
+import { shownValue } from '../../../shared/choices';
 
 function dealer(id: number, name: string): Datum {
   return { id, name, code: `C${id}`, area: '', territory: '', created_at: null, updated_at: null };

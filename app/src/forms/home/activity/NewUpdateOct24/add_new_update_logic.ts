@@ -134,11 +134,6 @@ export function visitCategoriesFor(portfolio: string): readonly string[] {
   return portfolio === YAMAHA ? yamahaVisitCategories : otherVisitCategories;
 }
 
-/** A dropdown shows its stored value only while it is one of the current choices; otherwise its placeholder. */
-export function shownValue(value: string | null, choices: readonly string[]): string {
-  return value !== null && choices.includes(value) ? value : '';
-}
-
 function refreshYcDealers(f: NewTaskForm): NewTaskForm {
   const choices = ycDealersForTerritory(f.territory);
   return { ...f, ycDealerChoices: choices, ycDealer: choices[0] ?? null };
