@@ -21,8 +21,9 @@ test.describe("today's activity", () => {
     const token = await apiLogin(empId, password);
     const dealersOf = async (type: string) =>
       ((await api('alldealers', { emp_id: empId, type }, token)).json as { data: { id: number; name: string }[] }).data;
-    const firstAgri = (await dealersOf('1'))[0];
-    const firstYamaha = (await dealersOf('2'))[0];
+    const [firstAgri] = await dealersOf('1');
+    const [firstYamaha] = await dealersOf('2');
+    if (!firstAgri || !firstYamaha) throw new Error('the demo data lists agri and Yamaha dealers');
 
     const sent: Record<string, unknown>[] = [];
     page.on('request', (r: Request) => {
@@ -74,13 +75,14 @@ test.describe("today's activity", () => {
     await expect(card(page, 'Paperwork: monthly claims')).toBeVisible();
 
     expect(sent).toHaveLength(3);
-    const keys = Object.keys(sent[0]);
+    const [agri = {}, yamaha = {}, paperwork = {}] = sent;
+    const keys = Object.keys(agri);
     expect(keys).toEqual([
       'details', 'isAgenda', 'isAgendaId', 'exp_start', 'managerId', 'type_work', 'remarks', 'work_type',
       'planed_dealerId', 'pen_date', 'pen_time', 'pen_location', 'product_type', 'product_name', 'division',
       'district', 'upazilla',
     ]);
-    expect(sent[0]).toMatchObject({
+    expect(agri).toMatchObject({
       work_type: 'Dealer Visit',
       type_work: 'M/S Mollah Agro Machinery',
       exp_start: '',
@@ -94,8 +96,8 @@ test.describe("today's activity", () => {
       managerId: empId,
       pen_location: '23.7808875, 90.4125181',
     });
-    expect(sent[0].pen_time).toMatch(/^(0[1-9]|1\d|2[0-4]):[0-5]\d (AM|PM)$/);
-    expect(sent[1]).toMatchObject({
+    expect(agri.pen_time).toMatch(/^(0[1-9]|1\d|2[0-4]):[0-5]\d (AM|PM)$/);
+    expect(yamaha).toMatchObject({
       work_type: 'Dealer Visit',
       exp_start: 'Dhaka North',
       type_work: 'Banani Motors',
@@ -103,7 +105,7 @@ test.describe("today's activity", () => {
       product_type: 'Yamaha',
       division: '',
     });
-    expect(sent[2]).toMatchObject({
+    expect(paperwork).toMatchObject({
       work_type: 'Paperwork',
       exp_start: '',
       type_work: '',
@@ -166,8 +168,9 @@ test.describe("today's activity", () => {
     expect(body).toMatchObject({ id: String(task.id), status: '2', pro_date: '', pro_time: '', rating: '', isAgenda: '2', img3: '', img4: '', img5: '' });
     expect(body.visited_dealerId).toBe(body.planed_dealerId);
     for (const slot of ['img1', 'img2']) {
-      expect(body[slot]).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
-      expect(body[slot].length % 4).toBe(0);
+      const text = body[slot] ?? '';
+      expect(text).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
+      expect(text.length % 4).toBe(0);
     }
     await expect(snack(page)).toContainText('Task Updated');
     await expect(snack(page)).toContainText('You have updated a task');
@@ -249,7 +252,7 @@ test.describe("today's activity", () => {
   test("opens a card's full details", async ({ page }) => {
     const { empId, password } = newEmployee();
     const token = await apiLogin(empId, password);
-    const lines = [
+    const lines: [string, string, string, string, string] = [
       'Met the owner of the dealer point and went through the season plan.',
       'Stock: 4 power tillers, 2 reapers, spare parts for the service corner.',
       'Asked for a demonstration day in the next market week.',

@@ -85,7 +85,7 @@ export function jpegSize(bytes: Buffer): { width: number; height: number } {
   let i = 2;
   while (i + 9 < bytes.length) {
     if (bytes[i] !== 0xff) throw new Error(`no JPEG marker at ${i}`);
-    const marker = bytes[i + 1];
+    const marker = bytes[i + 1] ?? 0;
     const length = bytes.readUInt16BE(i + 2);
     if (marker >= 0xc0 && marker <= 0xc3) return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
     i += 2 + length;

@@ -159,8 +159,8 @@ describe('updateLocation', () => {
     const c = await makeController({});
     await expect(c.updateLocation('x')).resolves.toBe('Failed to Logged In');
     expect(api.calls).toHaveLength(1);
-    expect(api.calls[0].token).toBe('');
-    expect(api.calls[0].body.managerId).toBe('null');
+    expect(api.calls[0]?.token).toBe('');
+    expect(api.calls[0]?.body.managerId).toBe('null');
   });
 
   it('an exception gives "Internal Server Error"', async () => {
@@ -323,7 +323,7 @@ describe('addTask', () => {
     now = new Date(2025, 2, 7, 0, 10);
     api.replies.set('create/task', '{"ok":true}');
     await expect(add(c, '', { division: 'Rajshahi', district: null })).resolves.toBe('Success');
-    const call = api.callsTo('create/task')[0];
+    const call = api.callsTo('create/task')[0]!;
     expect(Object.keys(call.body)).toEqual(ADD_KEYS);
     expect(call.token).toBe('tok');
     expect(call.body).toEqual({
@@ -350,7 +350,7 @@ describe('addTask', () => {
   it('keeps a planned date; no stored token sends the empty text', async () => {
     const c = await makeController({ empid: 'E1' });
     await add(c, '2025-04-01');
-    const call = api.callsTo('create/task')[0];
+    const call = api.callsTo('create/task')[0]!;
     expect([call.body.pen_date, call.token]).toEqual(['2025-04-01', '']);
   });
 
@@ -360,7 +360,7 @@ describe('addTask', () => {
     setLocationProvider(() => '1.5, 2.0');
     await add(c);
     setLocationProvider(() => '');
-    expect(api.callsTo('create/task')[0].body.pen_location).toBe('1.5, 2.0');
+    expect(api.callsTo('create/task')[0]?.body.pen_location).toBe('1.5, 2.0');
   });
 });
 
@@ -407,7 +407,7 @@ describe('updateTask', () => {
     await expect(
       c.updateTask({ comment: 'met owner', id: '41', photos: imgs, planedDealerId: '17', status, visitedDealerId: '17' }),
     ).resolves.toBe('Success');
-    const call = api.callsTo('update/task')[0];
+    const call = api.callsTo('update/task')[0]!;
     expect(Object.keys(call.body)).toEqual(UPDATE_KEYS);
     expect(call.token).toBe('tok');
     expect(call.body).toEqual({

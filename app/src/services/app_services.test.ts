@@ -66,9 +66,9 @@ describe('ApiService.post: request', () => {
     routes.set('updated/location', reply(200, 'application/json', '{}'));
     await api().post({ a: 'x', n: 3 }, 'updated/location', { token: 'tok' });
     expect(received).toHaveLength(1);
-    expect(received[0].method).toBe('POST');
-    expect(received[0].url).toBe('/api/updated/location');
-    expect(JSON.parse(received[0].body)).toEqual({ a: 'x', n: 3 });
+    expect(received[0]?.method).toBe('POST');
+    expect(received[0]?.url).toBe('/api/updated/location');
+    expect(JSON.parse(received[0]!.body)).toEqual({ a: 'x', n: 3 });
     expect(log).toEqual([base + 'updated/location']);
   });
 
@@ -79,7 +79,7 @@ describe('ApiService.post: request', () => {
   ])('sends the three headers with %s', async (_, token, authorization) => {
     routes.set('tasks', reply(200, 'application/json', '{}'));
     await api().post({}, 'tasks', { token });
-    const h = received[0].headers;
+    const h = received[0]!.headers;
     expect(h.authorization).toBe(authorization);
     expect(h['content-type']).toBe('application/json');
     expect(h.accept).toBe('*/*');

@@ -73,7 +73,7 @@ function decodeLatin1(bytes: Uint8Array): string {
 
 function decodeAscii(bytes: Uint8Array): string {
   const bad = bytes.findIndex((b) => b > 0x7f);
-  if (bad >= 0) throw new Error(`byte 0x${bytes[bad].toString(16)} at ${bad} is not US-ASCII`);
+  if (bad >= 0) throw new Error(`byte 0x${(bytes[bad] ?? 0).toString(16)} at ${bad} is not US-ASCII`);
   return decodeLatin1(bytes);
 }
 

@@ -71,10 +71,10 @@ describe('LocalStore', () => {
     await flush();
     // The second write waits for the first: only one is in flight.
     expect(gates.map((g) => g.value)).toEqual(['1']);
-    gates[0].release();
+    gates[0]?.release();
     await flush();
     expect(gates.map((g) => g.value)).toEqual(['1', '2']);
-    gates[1].release();
+    gates[1]?.release();
     await store.whenIdle();
     expect(data.get('userid')).toBe('2');
   });

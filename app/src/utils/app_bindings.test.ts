@@ -38,5 +38,5 @@ it('wires the current-location text of the location gate into the task posts', a
     remarks: '',
     typeWork: '',
   });
-  expect(post.mock.calls[0][0]).toMatchObject({ pen_location: '23.7808875, 90.4125181' });
+  expect(post.mock.calls[0]?.[0]).toMatchObject({ pen_location: '23.7808875, 90.4125181' });
 });

@@ -45,7 +45,7 @@ describe('submitUpdate through the controller', () => {
       'id', 'status', 'pro_date', 'pro_time', 'pro_location', 'done_date', 'done_time', 'done_location', 'comment',
       'rating', 'planed_dealerId', 'visited_dealerId', 'img1', 'img2', 'img3', 'img4', 'img5', 'isAgenda',
     ]);
-    expect(api.postsTo('update/task')[0].token).toBe('tok-1');
+    expect(api.postsTo('update/task')[0]?.token).toBe('tok-1');
   });
 
   it('sends DONE with photos in the first and third slots at ten past midnight', async () => {

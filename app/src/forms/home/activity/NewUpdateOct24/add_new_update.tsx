@@ -71,6 +71,11 @@ function _textField(id: string, value: string, hint: string, onChange: (v: strin
   return <FormTextField id={id} value={value} placeholder={hint} onChange={onChange} />;
 }
 
+/** Applies a choice taken from the form's current list; a stale index changes nothing. */
+function withChoice<T>(f: NewTaskForm, chosen: T | undefined, choose: (f: NewTaskForm, chosen: T) => NewTaskForm): NewTaskForm {
+  return chosen === undefined ? f : choose(f, chosen);
+}
+
 function same<T>(choices: readonly T[], text: (t: T) => string = (t) => String(t)): [string, string][] {
   return choices.map((c) => [text(c), text(c)]);
 }
@@ -194,7 +199,7 @@ export function AddNewTaskUpdated() {
         'yamaha-dealer',
         chosen < 0 ? '' : String(chosen),
         indexed(form.ycDealerChoices, (d) => d.name),
-        (v) => update((f) => chooseYcDealer(f, f.ycDealerChoices[Number(v)])),
+        (v) => update((f) => withChoice(f, f.ycDealerChoices[Number(v)], chooseYcDealer)),
         'Select Dealer',
       ),
     );
@@ -206,7 +211,7 @@ export function AddNewTaskUpdated() {
         'dealer',
         chosen < 0 ? '' : String(chosen),
         indexed(form.dealerRecords, (d) => showText(d.name)),
-        (v) => update((f) => chooseDealer(f, f.dealerRecords[Number(v)])),
+        (v) => update((f) => withChoice(f, f.dealerRecords[Number(v)], chooseDealer)),
         'Select Dealer',
       ),
     );

@@ -165,9 +165,8 @@ export function choosePortfolio(f: NewTaskForm, portfolio: string): PortfolioCha
 export function chooseVisitCategory(f: NewTaskForm, visitCategory: string): NewTaskForm {
   const next = { ...f, visitCategory };
   if (isYamahaDealerVisit(next)) return toYamahaDealerVisit(next);
-  if (next.portfolio === YAMAHA && next.territoryChoices.length > 0) {
-    return { ...next, territory: next.territoryChoices[0] };
-  }
+  const first = next.territoryChoices[0];
+  if (next.portfolio === YAMAHA && first !== undefined) return { ...next, territory: first };
   return next;
 }
 
