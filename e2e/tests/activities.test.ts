@@ -1,5 +1,5 @@
 import type { Request } from '@playwright/test';
-import { api, apiLogin, baseURL, expect, newEmployee, signIn, test } from '../fixtures.js';
+import { api, apiLogin, baseURL, expect, newEmployee, screenshot, signIn, test } from '../fixtures.js';
 import {
   card,
   choose,
@@ -8,7 +8,6 @@ import {
   drawnPicture,
   jpegSize,
   openTodaysActivity,
-  screenshot,
   snack,
   snackGone,
   tasksOf,
@@ -219,10 +218,19 @@ test.describe("today's activity", () => {
     await (await chooser).setFiles({ name: 'v.png', mimeType: 'image/png', buffer: await drawnPicture(page, 640, 480, 120) });
     await expect(page.getByRole('button', { name: 'Visited photo 1' })).toHaveAttribute('data-filled', 'true');
 
-    await page.route('**/api/update/task', (route) =>
-      route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ message: 'img1 is not a JPEG or PNG picture' }) }),
-    );
+    // The browser only ever sends pictures it re-encoded, so the bad photo is put into the request
+    // on its way: the server itself must refuse it.
+    await page.route('**/api/update/task', (route) => {
+      const body = route.request().postDataJSON() as Record<string, string>;
+      expect(body.img1).toMatch(/^\/9j\//);
+      const bad = { ...body, img1: Buffer.from('GIF89a: not a JPEG or PNG picture').toString('base64') };
+      return route.continue({ postData: JSON.stringify(bad) });
+    });
+    const refused = page.waitForResponse((r) => r.url().endsWith('/api/update/task'));
     await page.getByRole('button', { name: 'Submit' }).click();
+    const reply = await refused;
+    expect(reply.status()).toBe(400);
+    expect(((await reply.json()) as { message: string }).message).toMatch(/img1/);
     await expect(snack(page).filter({ hasText: 'Task Update Failed' })).toContainText('Please try again');
     await expect(page.getByRole('heading', { name: 'Update Task' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Submit' })).toBeEnabled();

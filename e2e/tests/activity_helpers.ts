@@ -1,17 +1,5 @@
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, type Page } from '@playwright/test';
 import { api } from '../fixtures.js';
-
-const screenshotDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'docs', 'screenshots');
-
-/** Saves a phone-size screenshot for the README when SCREENSHOTS=1. */
-export async function screenshot(page: Page, name: string): Promise<void> {
-  if (process.env.SCREENSHOTS !== '1') return;
-  mkdirSync(screenshotDir, { recursive: true });
-  await page.screenshot({ path: join(screenshotDir, name) });
-}
 
 /** Dashboard → today's activity. */
 export async function openTodaysActivity(page: Page): Promise<void> {

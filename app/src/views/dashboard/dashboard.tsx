@@ -15,7 +15,8 @@ import { LocalStore } from '../../services/local_store';
 import { Nav } from '../../ui/navigation';
 import { AppBinding } from '../../utils/app_bindings';
 import { AppColors } from '../../utils/app_colors';
-import { buildHeaderWithButton, ProductTitle } from '../../utils/header';
+import { buildHeaderWithButton } from '../../utils/header';
+import { ProductTitle } from '../../utils/product_title';
 import { dashboardTiles, type DashboardTile, type TileIcon } from './dashboard_tiles';
 
 

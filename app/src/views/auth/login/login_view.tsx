@@ -13,7 +13,7 @@ import { Nav } from '../../../ui/navigation';
 import { showSnack } from '../../../ui/snack';
 import { AppBinding } from '../../../utils/app_bindings';
 import { AppColors } from '../../../utils/app_colors';
-import { ProductTitle } from '../../../utils/header';
+import { ProductTitle } from '../../../utils/product_title';
 import { handleLogin } from './login_logic';
 
 
