@@ -32,6 +32,17 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
+    // Typed rules for the app and the end-to-end tests: each file is checked with its own tsconfig.
+    files: ['app/src/**/*.{ts,tsx}', 'app/*.ts', 'e2e/**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
+    },
+  },
+  {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },

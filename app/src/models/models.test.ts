@@ -78,9 +78,9 @@ describe('accepted replies', () => {
       j({ data: [{ id: 1, details: 'Visit', year: 2025, month: '3', created_at: T1, updated_at: 5 }, { id: 2, created_at: null }, { id: 3 }] }),
     );
     expect(data.map((a) => a.id)).toEqual([1, 2, 3]);
-    expect(data[0].created_at?.toISOString()).toBe('2025-03-07T10:00:00.000Z');
+    expect(data[0]?.created_at?.toISOString()).toBe('2025-03-07T10:00:00.000Z');
     expect(data[0]).toMatchObject({ details: 'Visit', year: 2025, month: '3', updated_at: 5 });
-    expect([data[1].created_at, data[2].created_at]).toEqual([null, null]);
+    expect([data[1]?.created_at, data[2]?.created_at]).toEqual([null, null]);
   });
 
   it('task: stores any value unchanged, dates as Date, in reply order', () => {
@@ -88,10 +88,10 @@ describe('accepted replies', () => {
       j({ data: [task({ img1: null, cs_mob: 1711, planed_dealerId: '9', cs_name: 'ignored' }), task({ id: 'x' })] }),
     );
     expect(data.map((t) => t.id)).toEqual([7, 'x']);
-    expect(data[0].created_at.getTime()).toBe(Date.UTC(2025, 2, 7, 10));
-    expect(data[0].updated_at.getTime()).toBe(new Date(2025, 2, 7, 16, 30).getTime());
+    expect(data[0]?.created_at.getTime()).toBe(Date.UTC(2025, 2, 7, 10));
+    expect(data[0]?.updated_at.getTime()).toBe(new Date(2025, 2, 7, 16, 30).getTime());
     expect(data[0]).toMatchObject({ status: '1', img1: null, cs_mob: 1711, planed_dealerId: '9' });
-    expect(data[0].img2).toBeUndefined();
+    expect(data[0]!.img2).toBeUndefined();
     expect(data[0]).not.toHaveProperty('cs_name');
   });
 

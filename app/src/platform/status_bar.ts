@@ -8,10 +8,10 @@ import { AppColors } from '../utils/app_colors';
 /** "#AARRGGBB" (or "#RRGGBB") of a CSS "#RRGGBB" or "rgba(r, g, b, a)" colour, as Android reads it. */
 export function cssToAndroidHex(css: string): string {
   const hex = /^#([0-9a-f]{6})$/i.exec(css.trim());
-  if (hex) return `#${hex[1].toUpperCase()}`;
+  if (hex?.[1]) return `#${hex[1].toUpperCase()}`;
   const rgba = /^rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)\s*(?:,\s*([\d.]+)\s*)?\)$/i.exec(css.trim());
   if (!rgba) throw new Error(`Unsupported colour: ${css}`);
-  const [r, g, b] = [rgba[1], rgba[2], rgba[3]].map((part) => Number(part));
+  const [r = 0, g = 0, b = 0] = [rgba[1], rgba[2], rgba[3]].map((part) => Number(part));
   const a = rgba[4] === undefined ? 255 : Math.round(Number(rgba[4]) * 255);
   const two = (n: number) => Math.max(0, Math.min(255, n)).toString(16).padStart(2, '0').toUpperCase();
   return `#${a === 255 ? '' : two(a)}${two(r)}${two(g)}${two(b)}`;

@@ -1,0 +1,13 @@
+import { agendaModelFromJson } from '../models/agenda_model';
+import type { ControllerCore } from './core';
+
+// The monthly agendas.
+
+export function loadAgendas(core: ControllerCore) {
+  return core.loadList(core.agendaList, {
+    path: 'agendas',
+    token: 'storedText',
+    body: () => ({ emp_id: core.storedText('empid') }),
+    parse: (reply) => agendaModelFromJson(reply).data,
+  });
+}

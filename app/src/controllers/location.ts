@@ -1,0 +1,18 @@
+import { formatKkmmA, formatYmd } from '../utils/dates';
+import { loadAgendas } from './agendas';
+import type { ControllerCore } from './core';
+
+// The device's position, posted from the splash screen.
+
+/** Posts the location with today's date and time; an accepted post reloads the agendas. */
+export function postLocation(core: ControllerCore, location: string) {
+  return core.write({
+    path: 'updated/location',
+    token: 'storedOrEmpty',
+    body: () => {
+      const now = core.now();
+      return { date: formatYmd(now), time: formatKkmmA(now), location, managerId: core.storedText('empid') };
+    },
+    reload: { load: () => loadAgendas(core), after: 'success' },
+  });
+}
