@@ -7,7 +7,7 @@ import { SYSTEM_BARS, cssToAndroidHex } from './status_bar';
 const res = new URL('../../android/app/src/main/res/values/', import.meta.url);
 const colors = new Map(
   [...readFileSync(new URL('colors.xml', res), 'utf8').matchAll(/<color name="(\w+)">(#[0-9A-F]+)<\/color>/gi)].map(
-    ([, name, value]) => [name, value.toUpperCase()],
+    ([, name, value]) => [name, (value ?? '').toUpperCase()],
   ),
 );
 /** "#AARRGGBB" of an Android "#RRGGBB" or "#AARRGGBB". */
