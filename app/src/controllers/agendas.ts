@@ -1,3 +1,4 @@
+import { PATHS } from '@fieldwave/contract';
 import { agendaModelFromJson } from '../models/agenda_model';
 import type { ControllerCore } from './core';
 
@@ -5,7 +6,7 @@ import type { ControllerCore } from './core';
 
 export function loadAgendas(core: ControllerCore) {
   return core.loadList(core.agendaList, {
-    path: 'agendas',
+    entry: PATHS.agendas,
     token: 'storedText',
     body: () => ({ emp_id: core.storedText('empid') }),
     parse: (reply) => agendaModelFromJson(reply).data,

@@ -1,3 +1,4 @@
+import { PATHS } from '@fieldwave/contract';
 import { authModelFromJson } from '../models/auth_model';
 import { textOf } from '../models/json';
 import type { StoreKey } from '../services/local_store';
@@ -15,7 +16,7 @@ export interface Credentials {
 /** Posts the typed values without a token and, on success, stores the sign-in keys in order. */
 export function signIn(core: ControllerCore, { empId, password }: Credentials): Promise<LoginResult> {
   return core.write({
-    path: 'login',
+    entry: PATHS.login,
     token: 'none',
     body: () => ({ emp_id: empId, password }),
     accept: (reply) => {

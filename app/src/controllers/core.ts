@@ -1,3 +1,4 @@
+import { bodyFor, type AnyPathEntry, type BodyOf } from '@fieldwave/contract';
 import { ApiService, FailureSentinel } from '../services/app_services';
 import { debugLog } from '../services/debug_log';
 import { LocalStore, type StoreKey } from '../services/local_store';
@@ -34,10 +35,11 @@ export interface ControllerDeps {
  */
 export type TokenRule = 'none' | 'storedOrEmpty' | 'storedText';
 
-export interface WriteRequest<R extends string> {
-  readonly path: string;
+export interface WriteRequest<R extends string, E extends AnyPathEntry = AnyPathEntry> {
+  /** The contract's entry of the path: its path and the body's keys. */
+  readonly entry: E;
   /** Built inside the guard: an error while building sends nothing and gives "Internal Server Error". */
-  readonly body: () => Record<string, unknown>;
+  readonly body: () => BodyOf<E>;
   readonly token: TokenRule;
   /** Reads an accepted reply; its answer is the result. Without it the reply is not read: "Success". */
   readonly accept?: (reply: string) => R;
@@ -45,9 +47,10 @@ export interface WriteRequest<R extends string> {
   readonly reload?: { readonly load: () => Promise<unknown>; readonly after: 'anyReply' | 'success' };
 }
 
-export interface FetchRequest<T> {
-  readonly path: string;
-  readonly body: () => Record<string, unknown>;
+export interface FetchRequest<T, E extends AnyPathEntry = AnyPathEntry> {
+  /** The contract's entry of the path: its path and the body's keys. */
+  readonly entry: E;
+  readonly body: () => BodyOf<E>;
   readonly token: TokenRule;
   /** Turns the reply into records; throwing counts as an error. */
   readonly parse: (reply: string) => T;
@@ -104,13 +107,13 @@ export class ControllerCore {
    * Every write goes through here: posts the body, maps a failure reply to "Failed to Logged In",
    * an accepted one to "Success" (or what `accept` makes of it), and any error to "Internal Server Error".
    */
-  write(request: WriteRequest<typeof SuccessResult>): Promise<typeof SuccessResult | typeof FailedResult | typeof ErrorResult>;
-  write<R extends string>(request: WriteRequest<R> & { accept: (reply: string) => R }): Promise<R | typeof FailedResult | typeof ErrorResult>;
-  async write<R extends string>(request: WriteRequest<R>): Promise<R | typeof SuccessResult | typeof FailedResult | typeof ErrorResult> {
+  write<E extends AnyPathEntry>(request: WriteRequest<typeof SuccessResult, E>): Promise<typeof SuccessResult | typeof FailedResult | typeof ErrorResult>;
+  write<R extends string, E extends AnyPathEntry>(request: WriteRequest<R, E> & { accept: (reply: string) => R }): Promise<R | typeof FailedResult | typeof ErrorResult>;
+  async write<R extends string, E extends AnyPathEntry>(request: WriteRequest<R, E>): Promise<R | typeof SuccessResult | typeof FailedResult | typeof ErrorResult> {
     try {
       const token = this.token(request.token);
-      const body = request.body();
-      const reply = await this.api.post(body, request.path, { token });
+      const body = bodyFor(request.entry, request.body());
+      const reply = await this.api.post(body, request.entry.path, { token });
       const failed = reply === FailureSentinel;
       if (request.reload && (request.reload.after === 'anyReply' || !failed)) this.startLoad(request.reload.load);
       if (failed) return FailedResult;
@@ -121,9 +124,10 @@ export class ControllerCore {
   }
 
   /** Every read of records goes through here. It never throws. */
-  async fetchRecords<T>(request: FetchRequest<T>): Promise<Fetched<T>> {
+  async fetchRecords<T, E extends AnyPathEntry>(request: FetchRequest<T, E>): Promise<Fetched<T>> {
     try {
-      const reply = await this.api.post(request.body(), request.path, { token: this.token(request.token) });
+      const body = bodyFor(request.entry, request.body());
+      const reply = await this.api.post(body, request.entry.path, { token: this.token(request.token) });
       if (request.logReply) debugLog(reply);
       if (reply === FailureSentinel) return { kind: 'failed' };
       return { kind: 'records', records: request.parse(reply) };
@@ -136,7 +140,7 @@ export class ControllerCore {
    * Loads one of the three lists: a failure reply empties it, records replace it in one step,
    * and an error (an unparsable reply included) leaves it as it was and gives "Internal Server Error".
    */
-  async loadList<T>(list: ObservableList<T>, request: FetchRequest<T[]>): Promise<typeof ErrorResult | undefined> {
+  async loadList<T, E extends AnyPathEntry>(list: ObservableList<T>, request: FetchRequest<T[], E>): Promise<typeof ErrorResult | undefined> {
     const fetched = await this.fetchRecords(request);
     switch (fetched.kind) {
       case 'records':

@@ -1,3 +1,4 @@
+import { PATHS } from '@fieldwave/contract';
 import { dealerModelFromJson, selectPlaceholderDatum, type DealerModel } from '../models/dealer_model';
 import type { ControllerCore } from './core';
 
@@ -6,7 +7,7 @@ import type { ControllerCore } from './core';
 /** The territory's dealers, led by the placeholder "Select". */
 export function loadDealers(core: ControllerCore) {
   return core.loadList(core.dealerList, {
-    path: 'dealers',
+    entry: PATHS.dealers,
     token: 'storedText',
     body: () => ({ emp_id: core.storedText('empid'), territory: core.storedText('territory') }),
     parse: (reply) => [selectPlaceholderDatum(), ...dealerModelFromJson(reply).data],
@@ -16,7 +17,7 @@ export function loadDealers(core: ControllerCore) {
 /** Dealers of one portfolio type code; nothing on any failure. Changes no list. */
 export async function dealersOfType(core: ControllerCore, type: string): Promise<DealerModel | undefined> {
   const fetched = await core.fetchRecords({
-    path: 'alldealers',
+    entry: PATHS.alldealers,
     // The backend requires the token here like on every other data path.
     token: 'storedText',
     body: () => ({ emp_id: core.storedText('empid'), type }),

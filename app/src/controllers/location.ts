@@ -1,3 +1,4 @@
+import { PATHS } from '@fieldwave/contract';
 import { formatKkmmA, formatYmd } from '../utils/dates';
 import { loadAgendas } from './agendas';
 import type { ControllerCore } from './core';
@@ -7,7 +8,7 @@ import type { ControllerCore } from './core';
 /** Posts the location with today's date and time; an accepted post reloads the agendas. */
 export function postLocation(core: ControllerCore, location: string) {
   return core.write({
-    path: 'updated/location',
+    entry: PATHS.updatedLocation,
     token: 'storedOrEmpty',
     body: () => {
       const now = core.now();

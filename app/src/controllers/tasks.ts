@@ -1,3 +1,4 @@
+import { PATHS } from '@fieldwave/contract';
 import { taskModelFromJson } from '../models/task_model';
 import { formatKkmmA, formatYmd } from '../utils/dates';
 import type { ControllerCore } from './core';
@@ -6,7 +7,7 @@ import type { ControllerCore } from './core';
 
 export function loadTasks(core: ControllerCore) {
   return core.loadList(core.taskList, {
-    path: 'tasks',
+    entry: PATHS.tasks,
     token: 'storedText',
     body: () => ({ emp_id: core.storedText('empid') }),
     parse: (reply) => taskModelFromJson(reply).data,
@@ -111,7 +112,7 @@ export function updateBody(core: ControllerCore, update: TaskUpdate, rating: str
 /** Posts a new task and reloads the task list whatever the reply. */
 export function addTask(core: ControllerCore, task: NewTask) {
   return core.write({
-    path: 'create/task',
+    entry: PATHS.createTask,
     token: 'storedOrEmpty',
     body: () => {
       const now = core.now();
@@ -143,7 +144,7 @@ export function addTask(core: ControllerCore, task: NewTask) {
 /** Posts a task update (rating empty) and reloads the task list whatever the reply. */
 export function updateTask(core: ControllerCore, update: TaskUpdate) {
   return core.write({
-    path: 'update/task',
+    entry: PATHS.updateTask,
     token: 'storedOrEmpty',
     body: () => updateBody(core, update, ''),
     reload: { load: () => loadTasks(core), after: 'anyReply' },
