@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localDay } from '../src/dates.js';
-import { startTestServer, type TestServer } from './helpers.js';
+import { readJson, startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
 let token: string;
@@ -34,7 +34,7 @@ async function send(body: Buffer, contentType: string) {
     headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
     body,
   });
-  return { status: res.status, body: await res.json() };
+  return { status: res.status, body: await readJson(res) };
 }
 
 type Case = [name: string, body: Buffer, contentType: string, status: number, expected: string | RegExp];

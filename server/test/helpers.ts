@@ -11,6 +11,7 @@ import { loadConfig, type Config } from '../src/config.js';
 import { openDatabase, type Database } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import type { DB, NewTask } from '../src/db/schema.js';
+import { jpeg, png } from './pictures.js';
 
 export const PASSWORD = 'correct horse 7';
 
@@ -173,9 +174,6 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
   return server;
 }
 
-/** A tiny valid JPEG and PNG (their first bytes are what the server checks). */
-export const JPEG_BYTES = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('fieldwave test jpeg')]);
-export const PNG_BYTES = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.from('fieldwave test png'),
-]);
+/** A tiny JPEG and PNG, whole in structure as the server checks them. */
+export const JPEG_BYTES = jpeg();
+export const PNG_BYTES = png();
