@@ -45,6 +45,16 @@ export function decodePhoto(key: string, text: string, maxBytes: number): Photo 
   return { bytes, extension, reference: `photos/${hash}.${extension}` };
 }
 
+/** Syncs a folder, so a rename into it survives a power loss. */
+export async function syncDir(dir: string): Promise<void> {
+  const handle = await fs.open(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 /** Photos stored under one folder, named by their content hash. */
 export class PhotoStore {
   constructor(readonly dir: string) {}
@@ -54,24 +64,37 @@ export class PhotoStore {
     return PHOTO_NAME.test(name) ? path.join(this.dir, name) : null;
   }
 
-  /** Writes the photo unless a file with its content already exists; atomic through rename. */
+  /**
+   * Writes the photo unless a file with its content already exists, whose time
+   * is then renewed so a sweep leaves it alone. The file is synced and renamed
+   * into place and the folder synced, so the photo is on disk before any row
+   * names it.
+   */
   async save(photo: Photo): Promise<void> {
     const name = photo.reference.slice('photos/'.length);
     const target = path.join(this.dir, name);
+    const now = new Date();
     try {
-      await fs.access(target);
+      await fs.utimes(target, now, now);
       return;
     } catch {
       // not stored yet
     }
-    await fs.mkdir(this.dir, { recursive: true });
+    await fs.mkdir(this.dir, { recursive: true, mode: 0o700 });
     const temp = path.join(this.dir, `.${name}.${randomBytes(6).toString('hex')}.tmp`);
     try {
-      await fs.writeFile(temp, photo.bytes, { flag: 'wx' });
+      const file = await fs.open(temp, 'wx', 0o600);
+      try {
+        await file.writeFile(photo.bytes);
+        await file.sync();
+      } finally {
+        await file.close();
+      }
       await fs.rename(temp, target);
     } catch (err) {
       await fs.rm(temp, { force: true });
       throw err;
     }
+    await syncDir(this.dir);
   }
 }
