@@ -55,7 +55,7 @@ export async function buildServer({ config, database, logger = false }: ServerOp
     config,
     db: database.db,
     photos: new PhotoStore(config.photoDir),
-    limiter: new LoginLimiter(config.loginMaxFailures, config.loginWindowMinutes),
+    limiter: new LoginLimiter(database.db, { maxFailures: config.loginMaxFailures, windowMinutes: config.loginWindowMinutes }),
   };
 
   app.setErrorHandler((err: FastifyError, request, reply) => {

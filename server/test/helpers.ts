@@ -48,12 +48,15 @@ export async function testDatabaseEnv(dataDir: string): Promise<{ env: Record<st
   return { env: { DATA_DIR: dataDir, DATABASE_URL: database.url }, dispose: database.drop };
 }
 
-export async function openTestDatabase(dataDir: string): Promise<{ database: Database; dispose(): Promise<void> }> {
+export async function openTestDatabase(
+  dataDir: string,
+): Promise<{ database: Database; env: Record<string, string>; dispose(): Promise<void> }> {
   const { env, dispose } = await testDatabaseEnv(dataDir);
   const database = openDatabase(loadConfig(env).database);
   await migrateToLatest(database);
   return {
     database,
+    env,
     async dispose() {
       await database.destroy();
       await dispose();
@@ -90,9 +93,9 @@ export interface TestServer {
 
 export async function startTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldwave-test-'));
-  const { database, dispose } = await openTestDatabase(dataDir);
+  const { database, env, dispose } = await openTestDatabase(dataDir);
   const config: Config = {
-    ...loadConfig({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app') }),
+    ...loadConfig({ ...env, APP_DIR: path.join(dataDir, 'no-app') }),
     ...overrides,
   };
   const app = await buildServer({ config, database });

@@ -14,8 +14,9 @@ export function loginRoutes(app: FastifyInstance, { db, config, limiter }: Route
       emp_id: { max: MAX.id },
       password: { max: MAX.password },
     });
-    const wait = limiter.retryAfter(emp_id, request.ip);
-    if (wait > 0) {
+    const admission = await limiter.begin(emp_id, request.ip);
+    if ('retryAfter' in admission) {
+      const wait = admission.retryAfter;
       const minutes = Math.ceil(wait / 60);
       throw new HttpError(
         429,
@@ -23,12 +24,16 @@ export function loginRoutes(app: FastifyInstance, { db, config, limiter }: Route
         { 'retry-after': String(wait) },
       );
     }
-    // Counted as a failure until it proves right, so attempts checked in parallel see each other.
-    limiter.recordFailure(emp_id, request.ip);
-    const employee = await db.selectFrom('employees').selectAll().where('emp_id', '=', emp_id).executeTakeFirst();
-    const valid = await verifyPassword(password, employee?.password_hash ?? null);
+    let employee;
+    let valid = false;
+    try {
+      employee = await db.selectFrom('employees').selectAll().where('emp_id', '=', emp_id).executeTakeFirst();
+      valid = await verifyPassword(password, employee?.password_hash ?? null);
+      await admission.attempt.settle(employee && valid ? 'success' : 'failure');
+    } finally {
+      await admission.attempt.settle('abandoned');
+    }
     if (!employee || !valid) throw new HttpError(401, WRONG_CREDENTIALS);
-    limiter.recordSuccess(emp_id, request.ip);
     const token = await createSession(db, employee.id, config.tokenTtlHours);
     return { user: { ...userReply(employee), token }, token };
   });
