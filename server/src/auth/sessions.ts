@@ -11,8 +11,11 @@ declare module 'fastify' {
   }
 }
 
-/** Starts a session for the employee and returns its token (stored only as a hash). */
-export async function createSession(db: Kysely<DB>, employeeId: number, ttlHours: number): Promise<string> {
+/**
+ * Starts a session for the employee and returns its token (stored only as a
+ * hash). Only the newest `keep` sessions of the employee stay.
+ */
+export async function createSession(db: Kysely<DB>, employeeId: number, ttlHours: number, keep = 10): Promise<string> {
   const token = newToken();
   const now = new Date();
   const expires = new Date(now.getTime() + ttlHours * 3_600_000);
@@ -26,6 +29,14 @@ export async function createSession(db: Kysely<DB>, employeeId: number, ttlHours
       expires_at: expires.toISOString(),
     })
     .execute();
+  const newest = db
+    .selectFrom('sessions')
+    .select('id')
+    .where('employee_id', '=', employeeId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(keep);
+  await db.deleteFrom('sessions').where('employee_id', '=', employeeId).where('id', 'not in', newest).execute();
   return token;
 }
 

@@ -34,7 +34,7 @@ export function loginRoutes(app: FastifyInstance, { db, config, limiter }: Route
       await admission.attempt.settle('abandoned');
     }
     if (!employee || !valid) throw new HttpError(401, WRONG_CREDENTIALS);
-    const token = await createSession(db, employee.id, config.tokenTtlHours);
+    const token = await createSession(db, employee.id, config.tokenTtlHours, config.maxSessionsPerEmployee);
     return { user: { ...userReply(employee), token }, token };
   });
 }
