@@ -23,6 +23,13 @@ test('starts, signs in and shows the dashboard with no content security policy v
   await expect(page.getByRole('navigation', { name: 'Features' }).getByRole('button').first()).toBeVisible();
   // Fonts and styles were applied, not refused.
   await page.evaluate(() => document.fonts.ready);
-  expect(await page.evaluate(() => [...document.fonts].some((f) => f.status === 'loaded'))).toBe(true);
+  const loadedFonts = await page.evaluate(() => {
+    let loaded = 0;
+    document.fonts.forEach((font) => {
+      if (font.status === 'loaded') loaded++;
+    });
+    return loaded;
+  });
+  expect(loadedFonts).toBeGreaterThan(0);
   expect(violations).toEqual([]);
 });
