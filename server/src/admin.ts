@@ -10,6 +10,8 @@ import { nowIso } from './dates.js';
 import { openDatabase, type Database } from './db/index.js';
 import { migrateToLatest } from './db/migrations.js';
 import { PORTFOLIO_CODES } from '@fieldwave/contract';
+import { sweepPhotos } from './photo_sweep.js';
+import { formatBytes } from './photos.js';
 
 export interface AdminIo {
   env: Env;
@@ -174,6 +176,20 @@ const commands: Record<string, Command> = {
         }
       });
       ctx.io.out(`Imported ${rows.length} dealers from ${positionals[0]}: ${added} added, ${updated} updated`);
+    },
+  },
+
+  'sweep-photos': {
+    usage: 'sweep-photos',
+    summary: 'remove photo files that no task names and unfinished uploads (files older than an hour)',
+    async run(ctx) {
+      parse(ctx.args, {});
+      const { db } = await ctx.database();
+      const result = await sweepPhotos(db, loadConfig(ctx.io.env).photoDir);
+      ctx.io.out(
+        `Removed ${result.removed} photo file${result.removed === 1 ? '' : 's'} that no task names (${formatBytes(result.removedBytes)}) ` +
+          `and ${result.removedTemps} unfinished upload${result.removedTemps === 1 ? '' : 's'}; ${result.kept} kept`,
+      );
     },
   },
 

@@ -3,10 +3,13 @@ import { LoginLimiter } from './auth/loginLimiter.js';
 import type { Config } from './config.js';
 import type { Database } from './db/index.js';
 import { corsRoutes, securityHeaders } from './http/cors.js';
+import { registerCharsets } from './http/charset.js';
 import { HttpError } from './http/errors.js';
+import { bodyTooLarge, registerLimits, serverLimits } from './http/limits.js';
+import { registerSecurityHeaders } from './http/security_headers.js';
 import { registerApp } from './http/static.js';
 import { validatorCompiler } from './http/validation.js';
-import { formatBytes, PhotoStore } from './photos.js';
+import { PhotoStore } from './photos.js';
 import type { RouteContext } from './routes/context.js';
 import { coreRoutes } from './routes/core.js';
 import { loginRoutes } from './routes/login.js';
@@ -31,10 +34,10 @@ export interface ServerOptions {
 }
 
 /** Maps body-parsing failures of Fastify to the reply the client sees. */
-function parseFailure(err: FastifyError, config: Config): HttpError | null {
+function parseFailure(err: FastifyError, bodyLimit: number): HttpError | null {
   switch (err.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return new HttpError(413, `The request body is larger than the limit of ${formatBytes(config.bodyLimitBytes)}`);
+      return bodyTooLarge(bodyLimit);
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return new HttpError(415, 'The request body must be JSON sent as Content-Type: application/json');
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -48,12 +51,15 @@ function parseFailure(err: FastifyError, config: Config): HttpError | null {
 
 export async function buildServer({ config, database, logger = false }: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    bodyLimit: config.bodyLimitBytes,
+    ...serverLimits(config),
     logger: logger ? { level: config.logLevel } : false,
     logController: new LogController({ disableRequestLogging: true }),
   });
   // Only JSON bodies are taken; anything else is a 415.
   app.removeContentTypeParser('text/plain');
+  registerCharsets(app);
+  registerLimits(app, config);
+  await registerSecurityHeaders(app);
   app.decorateRequest('employee', null);
   app.setValidatorCompiler(validatorCompiler);
   const routes: RouteOptions[] = [];
@@ -66,11 +72,11 @@ export async function buildServer({ config, database, logger = false }: ServerOp
     config,
     db: database.db,
     photos: new PhotoStore(config.photoDir),
-    limiter: new LoginLimiter(config.loginMaxFailures, config.loginWindowMinutes),
+    limiter: new LoginLimiter(database.db, { maxFailures: config.loginMaxFailures, windowMinutes: config.loginWindowMinutes }),
   };
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
-    const known = err instanceof HttpError ? err : parseFailure(err, config);
+    const known = err instanceof HttpError ? err : parseFailure(err, request.routeOptions.bodyLimit ?? config.bodyLimitBytes);
     if (known) {
       return reply.code(known.statusCode).headers(known.headers).send({ message: known.message });
     }

@@ -13,6 +13,7 @@ import { openDatabase, type Database } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import type { DB, NewTask } from '../src/db/schema.js';
 import { localDay } from '../src/dates.js';
+import { jpeg, png } from './pictures.js';
 
 export const PASSWORD = 'correct horse 7';
 
@@ -49,12 +50,15 @@ export async function testDatabaseEnv(dataDir: string): Promise<{ env: Record<st
   return { env: { DATA_DIR: dataDir, DATABASE_URL: database.url }, dispose: database.drop };
 }
 
-export async function openTestDatabase(dataDir: string): Promise<{ database: Database; dispose(): Promise<void> }> {
+export async function openTestDatabase(
+  dataDir: string,
+): Promise<{ database: Database; env: Record<string, string>; dispose(): Promise<void> }> {
   const { env, dispose } = await testDatabaseEnv(dataDir);
   const database = openDatabase(loadConfig(env).database);
   await migrateToLatest(database);
   return {
     database,
+    env,
     async dispose() {
       await database.destroy();
       await dispose();
@@ -91,9 +95,9 @@ export interface TestServer {
 
 export async function startTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldwave-test-'));
-  const { database, dispose } = await openTestDatabase(dataDir);
+  const { database, env, dispose } = await openTestDatabase(dataDir);
   const config: Config = {
-    ...loadConfig({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app') }),
+    ...loadConfig({ ...env, APP_DIR: path.join(dataDir, 'no-app') }),
     ...overrides,
   };
   const app = await buildServer({ config, database });
@@ -175,12 +179,9 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
   return server;
 }
 
-/** A tiny valid JPEG and PNG (their first bytes are what the server checks). */
-export const JPEG_BYTES = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('fieldwave test jpeg')]);
-export const PNG_BYTES = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.from('fieldwave test png'),
-]);
+/** A tiny JPEG and PNG, whole in structure as the server checks them. */
+export const JPEG_BYTES = jpeg();
+export const PNG_BYTES = png();
 
 /** A valid create/task body of employee 10001. */
 export const newTaskBody = (fields: Partial<BodyOf<typeof PATHS.createTask>> = {}): BodyOf<typeof PATHS.createTask> => ({

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localDay, shiftDay } from '../src/dates.js';
 import { keysOf, TaskRecord } from '@fieldwave/contract';
 import { JPEG_BYTES, newTaskBody, PNG_BYTES, startTestServer, taskUpdateBody, type TestServer } from './helpers.js';
+import { jpeg } from './pictures.js';
 
 const PHOTO_MAX = 2048;
 let s: TestServer;
@@ -188,14 +189,14 @@ describe('tasks', () => {
 });
 
 describe('photo checks', () => {
-  const oversize = Buffer.concat([JPEG_BYTES, Buffer.alloc(PHOTO_MAX)]);
+  const oversize = jpeg({ scanBytes: PHOTO_MAX });
   it.each([
     ['broken Base64', { img2: '!!not*base64' }, 400, /img2.*Base64/],
     ['Base64 with a bad length', { img1: b64(JPEG_BYTES).slice(0, -1) }, 400, /img1.*Base64/],
     ['a text file', { img3: b64(Buffer.from('just some text, not a picture')) }, 400, /img3.*JPEG or PNG/],
     ['a GIF', { img4: b64(Buffer.from('GIF89a-----')) }, 400, /img4.*JPEG or PNG/],
     ['an oversize JPEG', { img5: b64(oversize) }, 413, /img5.*larger than 2 KB/],
-    ['a good photo next to a bad one', { img1: b64(Buffer.concat([JPEG_BYTES, Buffer.from('only here')])), img4: 'AAAA' }, 400, /img4/],
+    ['a good photo next to a bad one', { img1: b64(jpeg({ fill: 0x33 })), img4: 'AAAA' }, 400, /img4/],
   ])('%s → %i naming the key; nothing stored', async (_name, photos, status, message) => {
     const { body } = await s.post('create/task', newTask(), token);
     const before = await row(body.data.id);
@@ -213,7 +214,7 @@ describe('photo checks', () => {
       await t.addEmployee('10001');
       const own = await t.login('10001');
       const { body } = await t.post('create/task', newTask(), own);
-      const large = Buffer.concat([JPEG_BYTES, Buffer.alloc(4 * 1024 * 1024, 7)]);
+      const large = jpeg({ scanBytes: 4 * 1024 * 1024, fill: 7 });
       const reply = await t.post('update/task', update(body.data.id, { img1: b64(large) }), own);
       expect(reply.status).toBe(200);
       expect(reply.body.data.img1).toBe(`photos/${sha(large)}.jpg`);

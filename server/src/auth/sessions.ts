@@ -2,8 +2,11 @@ import type { Kysely } from 'kysely';
 import type { DB, Employee } from '../db/schema.js';
 import { hashToken, newToken } from './tokens.js';
 
-/** Starts a session for the employee and returns its token (stored only as a hash). */
-export async function createSession(db: Kysely<DB>, employeeId: number, ttlHours: number): Promise<string> {
+/**
+ * Starts a session for the employee and returns its token (stored only as a
+ * hash). Only the newest `keep` sessions of the employee stay.
+ */
+export async function createSession(db: Kysely<DB>, employeeId: number, ttlHours: number, keep = 10): Promise<string> {
   const token = newToken();
   const now = new Date();
   const expires = new Date(now.getTime() + ttlHours * 3_600_000);
@@ -17,6 +20,14 @@ export async function createSession(db: Kysely<DB>, employeeId: number, ttlHours
       expires_at: expires.toISOString(),
     })
     .execute();
+  const newest = db
+    .selectFrom('sessions')
+    .select('id')
+    .where('employee_id', '=', employeeId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(keep);
+  await db.deleteFrom('sessions').where('employee_id', '=', employeeId).where('id', 'not in', newest).execute();
   return token;
 }
 

@@ -137,6 +137,27 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+
+    '0002_login_limits': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('login_limits')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('failures', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('pending', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('window_ends', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addColumn('pending_until', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addColumn('blocked_until', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addColumn('strikes', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('last_failure', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.createIndex('login_limits_last_failure').on('login_limits').column('last_failure').execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('login_limits').execute();
+      },
+    },
   };
 }
 

@@ -1,5 +1,5 @@
 import type { AgendaWire, DealerWire, TaskWire } from '@fieldwave/contract';
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 export interface EmployeesTable {
   id: Generated<number>;
@@ -49,6 +49,22 @@ export interface LocationPostsTable {
   created_at: string;
 }
 
+/** Milliseconds since the epoch; PostgreSQL's bigint arrives as text. */
+type Millis = ColumnType<number | string, number, number>;
+
+/** Sign-in attempts counted per key (an ID, an address, or both). */
+export interface LoginLimitsTable {
+  key: string;
+  failures: number;
+  pending: number;
+  window_ends: Millis;
+  pending_until: Millis;
+  blocked_until: Millis;
+  strikes: number;
+  last_failure: Millis;
+  version: number;
+}
+
 export interface DB {
   employees: EmployeesTable;
   sessions: SessionsTable;
@@ -56,6 +72,7 @@ export interface DB {
   tasks: TasksTable;
   agendas: AgendasTable;
   location_posts: LocationPostsTable;
+  login_limits: LoginLimitsTable;
 }
 
 export type Employee = Selectable<EmployeesTable>;

@@ -10,8 +10,9 @@ const WRONG_CREDENTIALS = 'Wrong employee ID or password';
 export const loginRoutes = routeGroup('public', (app, { db, config, limiter }) => {
   post(app, PATHS.login, async (request) => {
     const { emp_id, password } = request.body;
-    const wait = limiter.retryAfter(emp_id, request.ip);
-    if (wait > 0) {
+    const admission = await limiter.begin(emp_id, request.ip);
+    if ('retryAfter' in admission) {
+      const wait = admission.retryAfter;
       const minutes = Math.ceil(wait / 60);
       throw new HttpError(
         429,
@@ -19,13 +20,17 @@ export const loginRoutes = routeGroup('public', (app, { db, config, limiter }) =
         { 'retry-after': String(wait) },
       );
     }
-    // Counted as a failure until it proves right, so attempts checked in parallel see each other.
-    limiter.recordFailure(emp_id, request.ip);
-    const employee = await db.selectFrom('employees').selectAll().where('emp_id', '=', emp_id).executeTakeFirst();
-    const valid = await verifyPassword(password, employee?.password_hash ?? null);
+    let employee;
+    let valid = false;
+    try {
+      employee = await db.selectFrom('employees').selectAll().where('emp_id', '=', emp_id).executeTakeFirst();
+      valid = await verifyPassword(password, employee?.password_hash ?? null);
+      await admission.attempt.settle(employee && valid ? 'success' : 'failure');
+    } finally {
+      await admission.attempt.settle('abandoned');
+    }
     if (!employee || !valid) throw new HttpError(401, WRONG_CREDENTIALS);
-    limiter.recordSuccess(emp_id, request.ip);
-    const token = await createSession(db, employee.id, config.tokenTtlHours);
+    const token = await createSession(db, employee.id, config.tokenTtlHours, config.maxSessionsPerEmployee);
     return { user: { ...employee, token }, token };
   });
 });
