@@ -5,6 +5,7 @@ import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { aptInstall } from './lib.mjs';
 
 const isRoot = process.getuid?.() === 0;
 
@@ -21,24 +22,10 @@ export function findPostgresBin() {
 }
 
 export function installPostgres() {
-  const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { encoding: 'utf8' }).status === 0;
-  if (!isRoot || !hasApt) {
-    console.error(
-      '\nPostgreSQL was not found. Install it (Debian/Ubuntu: "sudo apt-get install postgresql"),\n' +
-        'point POSTGRES_BIN at the folder of its initdb, or name a server with TEST_DATABASE_URL.',
-    );
-    return null;
-  }
-  console.log("Installing Debian's postgresql package…");
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  for (const args of [['update', '-qq'], ['install', '-y', '-qq', '--no-install-recommends', 'postgresql']]) {
-    const r = spawnSync('apt-get', args, { stdio: 'inherit', env });
-    if (r.status !== 0) {
-      console.error(`apt-get ${args.join(' ')} failed.`);
-      return null;
-    }
-  }
-  return findPostgresBin();
+  const hint =
+    '\nPostgreSQL was not found. Install it (Debian/Ubuntu: "sudo apt-get install postgresql"),\n' +
+    'point POSTGRES_BIN at the folder of its initdb, or name a server with TEST_DATABASE_URL.';
+  return aptInstall(['postgresql'], hint) ? findPostgresBin() : null;
 }
 
 function freePort() {
