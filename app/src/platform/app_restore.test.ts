@@ -203,5 +203,6 @@ describe('the web build', () => {
     expect(listeners).toHaveLength(0);
     expect(data.size).toBe(0);
     expect(await restore.takeRestored()).toBeNull();
+    expect(restore.isActive()).toBe(false);
   });
 });

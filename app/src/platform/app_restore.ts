@@ -55,6 +55,8 @@ export interface AppRestoreDeps {
 }
 
 export interface AppRestore {
+  /** Whether captures can be lost at all (a device build): the other calls are no-ops otherwise. */
+  isActive(): boolean;
   /** Listens for restored results; call once at start-up, before the first screen. */
   start(): Promise<void>;
   /** Saves the pending capture; call right before the camera opens. Throws when it is not JSON. */
@@ -172,6 +174,10 @@ export function createAppRestore(deps: AppRestoreDeps): AppRestore {
   }
 
   return {
+    isActive() {
+      return deps.isNative();
+    },
+
     start() {
       if (!deps.isNative()) return Promise.resolve();
       started ??= deps.addRestoredListener(onRestored).then(

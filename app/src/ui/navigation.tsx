@@ -4,6 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { bindSystemBack, exitOnLastBack } from '../platform/back_button';
 import { isScreenId, screens, type NoParams, type ScreenId, type ScreenParams } from '../screens/registry';
 import { NavStack, type NavEntry } from './nav_stack';
+import { ScreenEntryContext } from './screen_entry';
 
 // Screen navigation: a stack of screens named by id (../screens/registry); only the top
 // one is shown, the ones below stay mounted and keep their state.
@@ -89,9 +90,11 @@ export function NavigatorHost({ initial }: { initial: ScreenWithoutParams }) {
             aria-hidden={top ? undefined : true}
             sx={{ position: 'absolute', inset: 0, overflow: 'hidden', visibility: top ? 'visible' : 'hidden' }}
           >
-            <Suspense fallback={<ScreenFallback />}>
-              <Screen entry={entry} />
-            </Suspense>
+            <ScreenEntryContext.Provider value={entry}>
+              <Suspense fallback={<ScreenFallback />}>
+                <Screen entry={entry} />
+              </Suspense>
+            </ScreenEntryContext.Provider>
           </Box>
         );
       })}

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { RestoredCapture } from '../../platform/app_restore';
 import { _start, SPLASH_PAUSE_MS, type SplashStartDeps } from './splash_start';
 
 function deps(overrides: Partial<SplashStartDeps> = {}) {
@@ -50,5 +51,76 @@ describe('splash _start', () => {
     expect(d.currentLocation).not.toHaveBeenCalled();
     expect(d.delay).not.toHaveBeenCalled();
     expect(d.openLogin).not.toHaveBeenCalled();
+  });
+});
+
+describe('splash _start after the app was ended during a capture', () => {
+  const capture: RestoredCapture = {
+    stack: '{"version":1,"screens":[]}',
+    screen: 'updateTask',
+    slot: '0',
+    form: { fields: {}, photos: [null, null, null, null, null] },
+    outcome: 'photo',
+    photo: { webPath: 'w', previewUrl: 'w' },
+    error: null,
+  };
+
+  function restoreDeps(overrides: Partial<SplashStartDeps> = {}) {
+    const order: string[] = [];
+    const d = deps({
+      isLoggedIn: () => true,
+      ensure: vi.fn(async () => void order.push('gate')),
+      takeRestored: vi.fn(async () => {
+        order.push('take');
+        return capture;
+      }),
+      resume: vi.fn(() => {
+        order.push('resume');
+        return true;
+      }),
+      log: vi.fn(),
+      ...overrides,
+    });
+    return { d, order };
+  }
+
+  it('passes the gate, then rebuilds the form instead of the pause and the dashboard', async () => {
+    const { d, order } = restoreDeps();
+    await _start(d);
+    expect(order).toEqual(['gate', 'take', 'resume']);
+    expect(d.resume).toHaveBeenCalledWith(capture);
+    expect(d.delay).not.toHaveBeenCalled();
+    expect(d.openDashboard).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { name: 'no capture', o: { takeRestored: async () => null }, resumed: false, opened: 'dashboard' },
+    { name: 'an unusable capture', o: { resume: () => false }, resumed: true, opened: 'dashboard' },
+    { name: 'an unreadable store', o: { takeRestored: () => Promise.reject(new Error('prefs')) }, resumed: false, opened: 'dashboard' },
+    { name: 'nobody signed in', o: { isLoggedIn: () => false }, resumed: false, opened: 'login' },
+    { name: 'the splash gone meanwhile', o: { isShown: () => false }, resumed: false, opened: null },
+  ])('$name: the usual start', async ({ o, resumed, opened }) => {
+    const resume = vi.fn(o.resume ?? (() => true));
+    const { d } = restoreDeps({ ...o, resume });
+    await _start(d);
+    expect(resume).toHaveBeenCalledTimes(resumed ? 1 : 0);
+    expect(d.delay).toHaveBeenCalledWith(SPLASH_PAUSE_MS);
+    expect(d.openDashboard).toHaveBeenCalledTimes(opened === 'dashboard' ? 1 : 0);
+    expect(d.openLogin).toHaveBeenCalledTimes(opened === 'login' ? 1 : 0);
+  });
+
+  it('a gate error stops it before the capture is taken', async () => {
+    const { d } = restoreDeps({ ensure: () => Promise.reject(new Error('plugin')) });
+    await expect(_start(d)).rejects.toThrow('plugin');
+    expect(d.takeRestored).not.toHaveBeenCalled();
+  });
+
+  it('a splash at the bottom of a rebuilt stack starts nothing', async () => {
+    const { d, order } = restoreDeps({ isBeneath: () => true });
+    await _start(d);
+    expect(order).toEqual([]);
+    expect(d.currentLocation).not.toHaveBeenCalled();
+    expect(d.delay).not.toHaveBeenCalled();
+    expect(d.openDashboard).not.toHaveBeenCalled();
   });
 });

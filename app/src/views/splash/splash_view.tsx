@@ -5,8 +5,10 @@ import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
 import bgImage from '../../assets/images/bg_new.png';
 import logoImage from '../../assets/images/korvane_logo.png';
+import { resumeCapture } from '../../forms/shared/capture_restore';
+import { appRestore } from '../../platform/app_restore';
 import { debugLog } from '../../services/debug_log';
-import { Nav } from '../../ui/navigation';
+import { Nav, navStack } from '../../ui/navigation';
 import { AppBinding } from '../../utils/app_bindings';
 import { AppColors } from '../../utils/app_colors';
 import { ProductTitle } from '../../utils/product_title';
@@ -49,6 +51,11 @@ export function SplashView() {
       isLoggedIn: () => controller.getIsLoggedIn(),
       openDashboard: () => Nav.push('dashboard'),
       openLogin: () => Nav.push('login'),
+      takeRestored: () => appRestore.takeRestored(),
+      resume: (capture) =>
+        resumeCapture(capture, { restoreStack: (text) => Nav.restore(text), topEntry: () => navStack.entries.at(-1), log: debugLog }),
+      log: debugLog,
+      isBeneath: () => navStack.entries.at(-1)?.id !== 'splash',
     }).catch((error: unknown) => {
       debugLog(`Splash start stopped: ${error instanceof Error ? error.message : String(error)}`);
     });

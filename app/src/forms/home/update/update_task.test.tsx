@@ -5,9 +5,27 @@ import { taskFromJson } from '../../../models/task_model';
 import type { PhotoFile } from '../../../platform/camera';
 import { AppBinding } from '../../../utils/app_bindings';
 
-const camera = vi.hoisted(() => ({ next: [] as (PhotoFile | null)[], unreadable: new Set<string>() }));
+const camera = vi.hoisted(() => ({ next: [] as (PhotoFile | null | Error)[], unreadable: new Set<string>() }));
+// A device build's restore adapter (inactive unless a case turns it on); `calls` orders its calls with the camera's.
+const restore = vi.hoisted(() => ({ active: false, saveFails: false, calls: [] as string[], saved: [] as unknown[] }));
+vi.mock('../../../platform/app_restore', () => ({
+  appRestore: {
+    isActive: () => restore.active,
+    savePending: async (capture: unknown) => {
+      restore.calls.push('save');
+      if (restore.saveFails) throw new Error('store full');
+      restore.saved.push(capture);
+    },
+    clearPending: async () => void restore.calls.push('clear'),
+  },
+}));
 vi.mock('../../../platform/camera', () => ({
-  capturePhoto: vi.fn(async () => camera.next.shift() ?? null),
+  capturePhoto: vi.fn(async () => {
+    restore.calls.push('camera');
+    const next = camera.next.shift() ?? null;
+    if (next instanceof Error) throw next;
+    return next;
+  }),
   releasePhoto: vi.fn(),
   readPhotoBase64: vi.fn(async (p: PhotoFile) => {
     if (camera.unreadable.has(p.previewUrl)) throw new Error('file gone');
@@ -26,11 +44,15 @@ vi.mock('../../../ui/navigation', () => ({
     push: vi.fn(),
     back: vi.fn(),
     replaceAll: vi.fn(),
+    save: () => 'saved-stack',
   },
   useNavBlock: () => undefined,
 }));
 vi.mock('../../../utils/location_gate', () => ({ LocationGate: { currentLocation: vi.fn(async () => '1.0, 2.0') } }));
 
+import { handOver, type RestoredForm } from '../../shared/capture_restore';
+import { photoNotAdded } from '../../shared/use_photo_slots';
+import { ScreenEntryContext } from '../../../ui/screen_entry';
 import { updateTask as UpdateTask } from './update_task';
 
 const task = taskFromJson({ id: 57, planed_dealerId: 301, created_at: '2025-03-07T07:05:00Z', updated_at: '2025-03-07T07:05:00Z' });
@@ -58,6 +80,10 @@ describe('updateTask screen', () => {
     nav.replaced = 0;
     camera.next = [];
     camera.unreadable.clear();
+    restore.active = false;
+    restore.saveFails = false;
+    restore.calls = [];
+    restore.saved = [];
   });
   afterEach(() => {
     cleanup();
@@ -122,5 +148,111 @@ describe('updateTask screen', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Submit' })));
     expect(snacks).toEqual([['Task Update Failed', 'Please select a status']]);
     expect(updateTask).not.toHaveBeenCalled();
+  });
+
+  describe('when Android ends the app during a capture', () => {
+    const file = (path: string): PhotoFile => ({ webPath: path, previewUrl: path });
+
+    it.each<[string, PhotoFile | null | Error]>([
+      ['a picture', file('new')],
+      ['a cancel', null],
+      ['a camera failure', new Error('camera broke')],
+    ])('saves the stack, the slot and the form before the camera opens and clears it after %s', async (_name, answer) => {
+      restore.active = true;
+      render(<UpdateTask task={task} />);
+      await chooseStatus('DONE');
+      fireEvent.change(screen.getByLabelText('Achievement from this visit'), { target: { value: 'Sold two' } });
+      await take('Visited photo 1', 'one');
+      camera.next = [answer];
+      restore.calls = [];
+      restore.saved = [];
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Visited photo 3' })));
+      expect(restore.calls).toEqual(['save', 'camera', 'clear']);
+      expect(restore.saved).toEqual([
+        {
+          stack: 'saved-stack',
+          screen: 'updateTask',
+          slot: '2',
+          form: { fields: { status: 'DONE', achievement: 'Sold two' }, photos: [null, null, null, null, null] },
+        },
+      ]);
+    });
+
+    it('keeps the other slots as their picture files', async () => {
+      restore.active = true;
+      render(<UpdateTask task={task} />);
+      await chooseStatus('DONE');
+      camera.next.push(file('first'));
+      fireEvent.click(screen.getByRole('button', { name: 'Visited photo 1' }));
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Visited photo 1' }).getAttribute('data-filled')).toBe('true'));
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Product photo' })));
+      expect(restore.saved.at(-1)).toMatchObject({ slot: '4', form: { photos: ['first', null, null, null, null] } });
+    });
+
+    it('still takes the picture when the pending capture cannot be saved', async () => {
+      restore.active = true;
+      restore.saveFails = true;
+      render(<UpdateTask task={task} />);
+      await chooseStatus('DONE');
+      await take('Visited photo 2', 'two');
+      expect(restore.calls).toEqual(['save', 'camera']);
+    });
+
+    it('saves nothing in the web build', async () => {
+      render(<UpdateTask task={task} />);
+      await chooseStatus('DONE');
+      await take('Visited photo 1', 'one');
+      expect(restore.calls).toEqual(['camera']);
+    });
+
+    function renderRestored(form: RestoredForm, key = 7) {
+      handOver('updateTask', 7, form);
+      render(
+        <ScreenEntryContext.Provider value={{ id: 'updateTask', key }}>
+          <UpdateTask task={task} />
+        </ScreenEntryContext.Provider>,
+      );
+    }
+    const restoredForm = (outcome: RestoredForm['outcome']): RestoredForm => ({
+      fields: { status: 'DONE', achievement: 'Met the dealer' },
+      photos: [file('old-one'), null, outcome === 'photo' ? file('new-three') : null, null, null],
+      outcome,
+    });
+
+    it('comes back with its fields and pictures and sends them', async () => {
+      renderRestored(restoredForm('photo'));
+      expect(screen.getByRole('combobox', { name: 'Status' }).textContent).toBe('DONE');
+      expect((screen.getByLabelText('Achievement from this visit') as HTMLTextAreaElement).value).toBe('Met the dealer');
+      expect(screen.getByRole('button', { name: 'Visited photo 1' }).getAttribute('data-filled')).toBe('true');
+      expect(screen.getByRole('button', { name: 'Visited photo 3' }).getAttribute('data-filled')).toBe('true');
+      expect(snacks).toEqual([]);
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Submit' })));
+      expect(updateTask).toHaveBeenCalledWith(
+        expect.objectContaining({ comment: 'Met the dealer', status: '2', photos: ['b64:old-one', '', 'b64:new-three', '', ''] }),
+      );
+    });
+
+    it.each<[RestoredForm['outcome'], [string, string][]]>([
+      ['cancelled', []],
+      ['lost', []],
+      ['failed', [[photoNotAdded.title, photoNotAdded.message]]],
+    ])('%s: comes back without the new picture', (outcome, shown) => {
+      renderRestored(restoredForm(outcome));
+      expect((screen.getByLabelText('Achievement from this visit') as HTMLTextAreaElement).value).toBe('Met the dealer');
+      expect(screen.getByRole('button', { name: 'Visited photo 1' }).getAttribute('data-filled')).toBe('true');
+      expect(screen.getByRole('button', { name: 'Visited photo 3' }).getAttribute('data-filled')).toBe('false');
+      expect(snacks).toEqual(shown);
+    });
+
+    it('another opened update screen starts empty', () => {
+      renderRestored(restoredForm('photo'), 8);
+      expect((screen.getByLabelText('Achievement from this visit') as HTMLTextAreaElement).value).toBe('');
+      expect(screen.queryByTestId('done-section')).toBeNull();
+    });
+
+    it('ignores saved fields it does not know', () => {
+      renderRestored({ ...restoredForm('photo'), fields: { status: 'CLOSED', achievement: 'x' } });
+      expect((screen.getByLabelText('Achievement from this visit') as HTMLTextAreaElement).value).toBe('');
+    });
   });
 });

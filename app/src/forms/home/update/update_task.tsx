@@ -15,7 +15,7 @@ import { FormDropdown, FormLabel, FormTextField } from '../../shared/form_fields
 import { PhotoSection } from '../../shared/photo_tile';
 import { useMounted } from '../../shared/use_mounted';
 import { usePhotoSlots } from '../../shared/use_photo_slots';
-import { isDone, statusChoices, submitUpdate, type UpdateStatus } from './update_task_logic';
+import { isDone, restoredFields, snapshotFields, statusChoices, submitUpdate, type UpdateStatus } from './update_task_logic';
 
 // Moves one task to processing or done, with what was achieved and, when done, photos.
 
@@ -29,7 +29,16 @@ function UpdateTaskScreen({ task }: { task: Task }) {
   const controller = AppBinding.find();
   const [status, setStatus] = useState<UpdateStatus | null>(null);
   const [achievement, setAchievement] = useState('');
-  const { photos, capture } = usePhotoSlots();
+  const { photos, capture } = usePhotoSlots({
+    screen: 'updateTask',
+    snapshot: () => snapshotFields({ status, achievement }),
+    restore: (saved) => {
+      const fields = restoredFields(saved);
+      if (!fields) return;
+      setStatus(fields.status);
+      setAchievement(fields.achievement);
+    },
+  });
   const [loading, setLoading] = useState(false);
   const submitting = useRef(false);
   const isMounted = useMounted();

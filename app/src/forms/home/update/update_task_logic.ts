@@ -2,6 +2,7 @@ import { textOf } from '../../../models/json';
 import type { BaseController } from '../../../controllers/base_controllers';
 import { SuccessResult } from '../../../controllers/results';
 import type { Task } from '../../../models/task_model';
+import type { JsonValue } from '../../../platform/app_restore';
 import { photoTexts, type PhotoSlots } from '../../shared/photo_slots';
 
 // What the task update screen sends, kept free of React so it can be tested.
@@ -16,6 +17,26 @@ export function isDone(status: UpdateStatus | null): boolean {
 /** "2" for DONE, "1" for everything else. */
 export function statusCode(status: UpdateStatus): string {
   return isDone(status) ? '2' : '1';
+}
+
+/** The form's fields as kept while the camera is open. */
+export interface UpdateFields {
+  readonly status: UpdateStatus | null;
+  readonly achievement: string;
+}
+
+export function snapshotFields(fields: UpdateFields): JsonValue {
+  return { status: fields.status, achievement: fields.achievement };
+}
+
+/** Fields kept by `snapshotFields`, or null when the stored value is not such fields. */
+export function restoredFields(value: JsonValue): UpdateFields | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const { status, achievement } = value;
+  if (typeof achievement !== 'string') return null;
+  if (status === null) return { status: null, achievement };
+  const choice = statusChoices.find((c) => c === status);
+  return choice === undefined ? null : { status: choice, achievement };
 }
 
 export interface SubmitOutcome {
