@@ -151,9 +151,10 @@ describe('phone numbers and duplicates', () => {
   });
 
   it('counts the same phone and the same brand as one lead, with 409', () => {
-    const known = [{ phone: '8801711000000', brand_name: 'GoodWe' }];
-    expect(isSameLead({ phone: '+880 1711-000000', brand_name: 'GoodWe' }, known[0])).toBe(true);
-    expect(isSameLead({ phone: '+880 1711-000000', brand_name: 'AIKO' }, known[0])).toBe(false);
+    const first = { phone: '8801711000000', brand_name: 'GoodWe' };
+    const known = [first];
+    expect(isSameLead({ phone: '+880 1711-000000', brand_name: 'GoodWe' }, first)).toBe(true);
+    expect(isSameLead({ phone: '+880 1711-000000', brand_name: 'AIKO' }, first)).toBe(false);
     expect(status(() => assertNewLead({ phone: '+880 1711-000000', brand_name: 'GoodWe' }, known))).toEqual({
       code: 409,
       message: 'Lead already exists',
@@ -201,7 +202,8 @@ describe('CSV writing', () => {
     const rows = parseCsv(leadsCsv([exported as ExportedLead])).map((r) => r.fields);
     expect(rows[0]).toEqual([...LEAD_CSV_COLUMNS]);
     expect(rows[0]).toHaveLength(20);
-    const row = Object.fromEntries(rows[0].map((c, i) => [c, rows[1][i]]));
+    const [header = [], values = []] = rows;
+    const row = Object.fromEntries(header.map((c, i) => [c, values[i]]));
     expect(row).toMatchObject({ id: '7', name: 'Rahim & Sons', phone: "'+880 1711-000000", remarks: 'ok, "fine"', stage: '65' });
   });
 });

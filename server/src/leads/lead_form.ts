@@ -125,17 +125,35 @@ function charCount(text: string): number {
 }
 
 /**
- * The 18 lead fields of a form body. Unknown names are ignored; a field given
- * twice, a missing or blank required field, an unknown customer type or brand,
- * a stage outside 0..100 or a phone without digits is a 400 naming the field.
- * Texts are trimmed; `type` defaults to the customer type.
+ * The lead fields of a form body, by name: unknown names are dropped, a field
+ * given twice is a 400 naming it.
  */
-export function readLeadForm(body: string | Uint8Array): LeadRecord {
+export function formFields(body: string | Uint8Array): Partial<Record<LeadField, string>> {
   const values = new Map<LeadField, string>();
   for (const [name, value] of parseFormBody(body)) {
     if (!(LEAD_FIELDS as readonly string[]).includes(name)) continue;
     const field = name as LeadField;
     if (values.has(field)) throw badRequest(`"${field}" is given more than once`);
+    values.set(field, value);
+  }
+  return Object.fromEntries(values);
+}
+
+/** The 18 lead fields of a form body; see `leadFromFields`. */
+export function readLeadForm(body: string | Uint8Array): LeadRecord {
+  return leadFromFields(formFields(body));
+}
+
+/**
+ * The lead of its fields: a missing or blank required field, an unknown customer
+ * type or brand, a stage outside 0..100 or a phone without digits is a 400
+ * naming the field. Texts are trimmed; `type` defaults to the customer type.
+ */
+export function leadFromFields(fields: Readonly<Partial<Record<LeadField, string>>>): LeadRecord {
+  const values = new Map<LeadField, string>();
+  for (const field of LEAD_FIELDS) {
+    const value = fields[field];
+    if (value === undefined) continue;
     if (value.includes('\u0000')) throw badRequest(`"${field}" must not contain the NUL character`);
     const trimmed = value.trim();
     if (charCount(trimmed) > LEAD_FIELD_MAX[field]) {
