@@ -27,6 +27,11 @@ describe('lead body', () => {
   it('sends the 18 fields in order, trimmed, with the stage as a whole number', () => {
     const pairs = leadBodyPairs(lead);
     expect(pairs.map(([name]) => name)).toEqual([...LEAD_FIELDS]);
+    expect(LEAD_FIELDS).toEqual([
+      'emp_id', 'customer_type', 'brand_name', 'territory', 'district', 'upazilla', 'name', 'phone', 'stage',
+      'remarks', 'type', 'poject_value', 'project_size', 'start_date', 'project_status', 'inquiry_status',
+      'product_type', 'description',
+    ]);
     expect(pairs).toHaveLength(18);
     expect(Object.fromEntries(pairs)).toEqual({
       emp_id: '10001',
@@ -90,7 +95,7 @@ describe('LeadApi.submitLead', () => {
     const fetchImpl = vi.fn<typeof fetch>(() => Promise.resolve(reply(201)));
     await expect(api(fetchImpl).submitLead(lead)).resolves.toBe(true);
     expect(fetchImpl).toHaveBeenCalledTimes(1);
-    const [url, init] = fetchImpl.mock.calls[0];
+    const [url, init] = fetchImpl.mock.calls[0] ?? [];
     expect(url).toBe('https://example.test/api/add/lead');
     expect(init?.method).toBe('POST');
     expect(init?.headers).toEqual({
@@ -105,7 +110,7 @@ describe('LeadApi.submitLead', () => {
   it('sends no Authorization header without a stored token', async () => {
     const fetchImpl = vi.fn<typeof fetch>(() => Promise.resolve(reply(201)));
     await api(fetchImpl, null).submitLead(lead);
-    expect(fetchImpl.mock.calls[0][1]?.headers).not.toHaveProperty('Authorization');
+    expect(fetchImpl.mock.calls[0]?.[1]?.headers).not.toHaveProperty('Authorization');
   });
 
   it('answers false for a known lead', async () => {

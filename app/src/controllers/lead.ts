@@ -1,7 +1,9 @@
+import { PATHS } from '@fieldwave/contract';
 import { ApiService } from '../services/app_services';
 import { debugLog } from '../services/debug_log';
 
-// The distributor-lead submission: a form-encoded post of its own, classified by status code.
+// The distributor-lead submission: a form-encoded post of its own (the one call outside the
+// controller), with the stored bearer token, classified by status code.
 
 /** The lead's fields as the form collects them; `submitLead` trims what the form trims. */
 export interface LeadSubmission {
@@ -20,26 +22,7 @@ export interface LeadSubmission {
 }
 
 /** The body's field names, in the order they are sent. */
-export const LEAD_FIELDS = Object.freeze([
-  'emp_id',
-  'customer_type',
-  'brand_name',
-  'territory',
-  'district',
-  'upazilla',
-  'name',
-  'phone',
-  'stage',
-  'remarks',
-  'type',
-  'poject_value',
-  'project_size',
-  'start_date',
-  'project_status',
-  'inquiry_status',
-  'product_type',
-  'description',
-] as const);
+export const LEAD_FIELDS = PATHS.addLead.keys;
 export type LeadField = (typeof LEAD_FIELDS)[number];
 
 /** The body as ordered name/value pairs. */
@@ -136,7 +119,7 @@ export class LeadApi {
    * rejects with a `LeadSubmitError` whose text starts with "Exception: ".
    */
   async submitLead(lead: LeadSubmission): Promise<boolean> {
-    const url = this.baseUrl + 'add/lead';
+    const url = this.baseUrl + PATHS.addLead.path;
     try {
       debugLog(url);
       const headers: Record<string, string> = {
@@ -152,7 +135,7 @@ export class LeadApi {
       const body = await reply.text();
       throw new LeadSubmitError('Exception: Unexpected error: ' + String(reply.status) + '\n' + body);
     } catch (error) {
-      debugLog('POST add/lead failed: ' + errorText(error));
+      debugLog(`POST ${PATHS.addLead.path} failed: ` + errorText(error));
       throw new LeadSubmitError('Exception: ' + errorText(error));
     }
   }

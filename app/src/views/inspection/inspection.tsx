@@ -2,13 +2,15 @@ import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import InputBase from '@mui/material/InputBase';
-import MenuItem from '@mui/material/MenuItem';
-import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
-import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
+import { FormDropdown } from '../../forms/shared/form_fields';
+import { useMounted } from '../../forms/shared/use_mounted';
+import { capturePhoto, readPhotoBase64, releasePhoto, type PhotoFile } from '../../platform/camera';
+import { Nav } from '../../ui/navigation';
+import { showSnack } from '../../ui/snack';
+import { AppBinding } from '../../utils/app_bindings';
 import { AppColors } from '../../utils/app_colors';
 import { buildDividerVertical, buildHeaderWithButton } from '../../utils/header';
 import {
@@ -51,35 +53,13 @@ function _label(text: string, htmlFor?: string) {
   );
 }
 
-function _dropdown(label: string, value: string, choices: readonly string[], onChange: (value: string) => void) {
-  return (
-    <Select<string>
-      variant="standard"
-      value={value}
-      displayEmpty
-      onChange={(e) => onChange(e.target.value)}
-      input={<InputBase inputProps={{ 'aria-label': label }} />}
-      IconComponent={KeyboardArrowDown}
-      renderValue={(v) => (v === '' ? <Box component="span" sx={{ color: '#8A8A8A' }}>Select</Box> : v)}
-      MenuProps={{ slotProps: { paper: { sx: { maxHeight: 360 } } } }}
-      sx={{ width: '100%', bgcolor: '#F2F2F2', borderRadius: '10px', px: 1.75, py: 0.75, fontSize: 15 }}
-    >
-      {choices.map((c) => (
-        <MenuItem key={c} value={c}>
-          {c}
-        </MenuItem>
-      ))}
-    </Select>
-  );
-}
-
 export function Inspection<P extends { previewUrl: string }>(props: InspectionProps<P>) {
   const [choices, setChoices] = useState(initialInspectionChoices);
   const [model, setModel] = useState('');
   const [details, setDetails] = useState('');
   const [photo, setPhoto] = useState<P | null>(null);
   const [photoText, setPhotoText] = useState('');
-  const mounted = useRef(true);
+  const isMounted = useMounted();
   const shownPhoto = useRef<P | null>(null);
   const { releasePhoto } = props;
 
@@ -87,13 +67,12 @@ export function Inspection<P extends { previewUrl: string }>(props: InspectionPr
     shownPhoto.current = photo;
   }, [photo]);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
+  useEffect(
+    () => () => {
       releasePhoto?.(shownPhoto.current);
-    };
-  }, [releasePhoto]);
+    },
+    [releasePhoto],
+  );
 
   const _takePhoto = async () => {
     let taken: P | null;
@@ -106,7 +85,7 @@ export function Inspection<P extends { previewUrl: string }>(props: InspectionPr
       props.showSnack('Photo Not Added', 'The picture could not be used, please take it again');
       return;
     }
-    if (!mounted.current) {
+    if (!isMounted()) {
       props.releasePhoto?.(taken);
       return;
     }
@@ -130,13 +109,25 @@ export function Inspection<P extends { previewUrl: string }>(props: InspectionPr
       {buildDividerVertical(50)}
       {buildHeaderWithButton(() => undefined, '', () => undefined, '', () => undefined, 'Inspection', false, false, false)}
       {_label('Product Type')}
-      {_dropdown('Product Type', choices.productType, inspectionProductTypes, (v) => {
-        if (isInspectionProductType(v)) setChoices((c) => chooseProductType(c, v));
-      })}
+      <FormDropdown
+        ariaLabel="Product Type"
+        value={choices.productType}
+        choices={inspectionProductTypes}
+        onChange={(v) => {
+          if (isInspectionProductType(v)) setChoices((c) => chooseProductType(c, v));
+        }}
+      />
       {_label('Product Name')}
       {choices.productType === ''
         ? null
-        : _dropdown('Product Name', choices.productName, choices.productNames, (v) => setChoices((c) => chooseProductName(c, v)))}
+        : (
+          <FormDropdown
+            ariaLabel="Product Name"
+            value={choices.productName}
+            choices={choices.productNames}
+            onChange={(v) => setChoices((c) => chooseProductName(c, v))}
+          />
+        )}
       {_label('Model', 'inspection-model')}
       <TextField id="inspection-model" fullWidth size="small" value={model} onChange={(e) => setModel(e.target.value)} />
       {_label('Inspection  Details*', 'inspection-details')}
@@ -185,5 +176,20 @@ export function Inspection<P extends { previewUrl: string }>(props: InspectionPr
         </Button>
       </Box>
     </Box>
+  );
+}
+
+/** Home page 4: the report wired to the controller, the camera, the snack bars and the screen stack. */
+export function InspectionPage() {
+  const [controller] = useState(() => AppBinding.find());
+  return (
+    <Inspection<PhotoFile>
+      addInspection={(report) => controller.addInspection(report)}
+      capturePhoto={() => capturePhoto({ source: 'camera' })}
+      readPhoto={readPhotoBase64}
+      releasePhoto={releasePhoto}
+      showSnack={showSnack}
+      onAdded={() => Nav.replace('dashboard')}
+    />
   );
 }

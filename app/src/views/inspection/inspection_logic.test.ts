@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FailureSentinel } from '../../services/app_services';
 import {
   agriProductNameList,
   constructionProductNameList,
@@ -9,7 +8,6 @@ import {
   yamahaProductNameList,
 } from '../../utils/reference';
 import {
-  addInspection,
   chooseProductName,
   chooseProductType,
   initialInspectionChoices,
@@ -63,44 +61,6 @@ describe('product choices', () => {
     expect(named).toMatchObject({ productType: 'Water Pump', productName: 'Submersible Pump' });
     const changed = chooseProductType(named, 'Diesel Engine');
     expect(changed).toEqual({ productType: 'Diesel Engine', productName: '', productNames: inspectionProductNames['construction Equipment'] });
-  });
-});
-
-describe('addInspection', () => {
-  function deps(reply: () => Promise<string>) {
-    const post = vi.fn((_body: Record<string, unknown>, _path: string, _token: string) => reply());
-    return { post, empId: () => '10001', token: () => 'tok' };
-  }
-
-  it('posts the six text keys to "inspection" with the token', async () => {
-    const d = deps(() => Promise.resolve('{"ok":true}'));
-    await expect(addInspection(d, report)).resolves.toBe('Success');
-    expect(d.post).toHaveBeenCalledWith(
-      {
-        product_type: 'Agri Machineries',
-        product_name: 'Reaper',
-        product_model: ' X-200 ',
-        details: 'Cracked  housing\nline 2',
-        userid: '10001',
-        img1: 'iVBORw0KGgo=',
-      },
-      'inspection',
-      'tok',
-    );
-  });
-
-  it('sends empty texts for what was left out', async () => {
-    const d = deps(() => Promise.resolve('{}'));
-    await addInspection(d, { details: '', photo: '', model: '', productName: '', productType: 'Yamaha' });
-    const body = d.post.mock.calls[0][0];
-    expect(body).toEqual({ product_type: 'Yamaha', product_name: '', product_model: '', details: '', userid: '10001', img1: '' });
-  });
-
-  it.each([
-    ['the failure text', () => Promise.resolve(FailureSentinel), 'Failed to Logged In'],
-    ['a thrown error', () => Promise.reject(new Error('boom')), 'Internal Server Error'],
-  ])('answers %s with its result string', async (_name, reply, expected) => {
-    await expect(addInspection(deps(reply), report)).resolves.toBe(expected);
   });
 });
 

@@ -1,4 +1,4 @@
-import { FailureSentinel } from '../../services/app_services';
+import type { InspectionReport } from '../../controllers/reports';
 import {
   agriProductNameList,
   constructionProductNameList,
@@ -65,56 +65,7 @@ export function chooseProductName(current: InspectionChoices, productName: strin
   return { ...current, productName };
 }
 
-/** What `addInspection` takes; texts are sent as typed. */
-export interface InspectionReport {
-  readonly details: string;
-  /** The photo's bytes in Base64, or the empty text when no photo was taken. */
-  readonly photo: string;
-  readonly model: string;
-  readonly productName: string;
-  readonly productType: string;
-}
-
-export interface InspectionBody {
-  product_type: string;
-  product_name: string;
-  product_model: string;
-  details: string;
-  userid: string;
-  img1: string;
-}
-
-export function inspectionBody(report: InspectionReport, empId: string): InspectionBody {
-  return {
-    product_type: report.productType,
-    product_name: report.productName,
-    product_model: report.model,
-    details: report.details,
-    userid: empId,
-    img1: report.photo,
-  };
-}
-
-export type WriteResult = 'Success' | 'Failed to Logged In' | 'Internal Server Error';
-
-export interface AddInspectionDeps {
-  /** Stored `empid` as text. */
-  empId(): string;
-  /** Stored `token`, the empty text when absent. */
-  token(): string;
-  /** The JSON post of the backend client: the reply text or `FailureSentinel`. */
-  post(body: Record<string, unknown>, path: string, token: string): Promise<string>;
-}
-
-/** Posts the report to `inspection`; never throws. */
-export async function addInspection(deps: AddInspectionDeps, report: InspectionReport): Promise<WriteResult> {
-  try {
-    const reply = await deps.post({ ...inspectionBody(report, deps.empId()) }, 'inspection', deps.token());
-    return reply === FailureSentinel ? 'Failed to Logged In' : 'Success';
-  } catch {
-    return 'Internal Server Error';
-  }
-}
+export type { InspectionReport };
 
 export interface InspectionOutcome {
   readonly success: boolean;

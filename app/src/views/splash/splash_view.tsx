@@ -6,6 +6,7 @@ import { keyframes } from '@mui/material/styles';
 import bgImage from '../../assets/images/bg_new.png';
 import logoImage from '../../assets/images/korvane_logo.png';
 import { debugLog } from '../../services/debug_log';
+import { openDeepLinkedPage } from '../../ui/deep_link';
 import { Nav } from '../../ui/navigation';
 import { AppBinding } from '../../utils/app_bindings';
 import { AppColors } from '../../utils/app_colors';
@@ -47,7 +48,10 @@ export function SplashView() {
       delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       isShown: () => shown.current,
       isLoggedIn: () => controller.getIsLoggedIn(),
-      openDashboard: () => Nav.push('dashboard'),
+      openDashboard: () => {
+        Nav.push('dashboard');
+        openDeepLinkedPage((index) => Nav.push('home', { index }));
+      },
       openLogin: () => Nav.push('login'),
     }).catch((error: unknown) => {
       debugLog(`Splash start stopped: ${error instanceof Error ? error.message : String(error)}`);

@@ -46,7 +46,7 @@ describe('DistributorLeadPage', { timeout: 15_000 }, () => {
     fireEvent.click(screen.getByRole('button', { name: 'SUBMIT LEAD' }));
     expect(screen.getByLabelText('Submitting')).toBeTruthy();
     expect(submitLead).toHaveBeenCalledTimes(1);
-    expect(submitLead.mock.calls[0][0]).toMatchObject({ empId: '10001', customerType: 'Dealer', leadType: 'Dealer', stage: 65, district: "Cox's Bazar" });
+    expect(submitLead.mock.calls[0]?.[0]).toMatchObject({ empId: '10001', customerType: 'Dealer', leadType: 'Dealer', stage: 65, district: "Cox's Bazar" });
     await act(async () => resolve(true));
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('Lead submitted successfully.')).toBeTruthy();

@@ -3,14 +3,14 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
-import MenuItem from '@mui/material/MenuItem';
-import Select from '@mui/material/Select';
 import Slider from '@mui/material/Slider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
-import type { LeadSubmission } from '../../../controllers/lead';
+import { LeadApi, type LeadSubmission } from '../../../controllers/lead';
+import { FormDropdown, FormTextField, formDecoration } from '../../../forms/shared/form_fields';
+import { AppBinding } from '../../../utils/app_bindings';
 import { AppColors } from '../../../utils/app_colors';
 import {
   REMARKS_MAX,
@@ -35,7 +35,7 @@ import {
 
 const GREEN = '#2E7D32';
 const RED = '#D32F2F';
-const fieldSx = { bgcolor: '#FFFFFF', borderRadius: '10px', '& .MuiOutlinedInput-root': { borderRadius: '10px', bgcolor: '#FFFFFF' } };
+const fieldSx = { '& .MuiOutlinedInput-root': formDecoration() };
 
 export interface DistributorLeadPageProps {
   /** Stored `empid` as text. */
@@ -55,26 +55,11 @@ function _field(label: string, id: string, control: ReactNode) {
 }
 
 function _dropdown(id: string, hint: string, value: string | null, choices: readonly string[], onChange: (v: string) => void) {
-  return (
-    <Select<string>
-      id={id}
-      value={value ?? ''}
-      displayEmpty
-      fullWidth
-      size="small"
-      onChange={(e) => onChange(e.target.value)}
-      labelId={`${id}-label`}
-      renderValue={(v) => (v === '' ? <Box component="span" sx={{ color: '#8A8A8A' }}>{hint}</Box> : v)}
-      MenuProps={{ slotProps: { paper: { sx: { maxHeight: 360 } } } }}
-      sx={{ bgcolor: '#FFFFFF', borderRadius: '10px' }}
-    >
-      {choices.map((c) => (
-        <MenuItem key={c} value={c}>
-          {c}
-        </MenuItem>
-      ))}
-    </Select>
-  );
+  return <FormDropdown look="outlined" id={id} labelId={`${id}-label`} placeholder={hint} value={value} choices={choices} onChange={onChange} />;
+}
+
+function _textField(id: string, hint: string, value: string, onChange: (v: string) => void) {
+  return <FormTextField id={id} multiline={false} placeholder={hint} value={value} onChange={onChange} />;
 }
 
 function _resultDialog(state: ResultDialog, dispatch: (event: DialogEvent) => void) {
@@ -147,9 +132,9 @@ export function DistributorLeadPage({ empId, submitLead }: DistributorLeadPagePr
         {_field('Brand Name', 'lead-brand', _dropdown('lead-brand', 'Select Brand Name', form.brandName, brandNames, (v) => set('brandName', v)))}
         {_field('Territory', 'lead-territory', _dropdown('lead-territory', 'Select Territory', form.territory, leadTerritories, (v) => set('territory', v)))}
         {_field('District', 'lead-district', _dropdown('lead-district', 'Select District', form.district, leadDistricts, (v) => set('district', v)))}
-        {_field('Upazilla', 'lead-upazila', <TextField id="lead-upazila" fullWidth size="small" placeholder="Enter Upazilla Name" value={form.upazila} onChange={(e) => set('upazila', e.target.value)} sx={fieldSx} />)}
-        {_field('Lead Name', 'lead-name', <TextField id="lead-name" fullWidth size="small" placeholder="Enter Lead Name" value={form.leadName} onChange={(e) => set('leadName', e.target.value)} sx={fieldSx} />)}
-        {_field('Lead Phone', 'lead-phone', <TextField id="lead-phone" fullWidth size="small" placeholder="Enter Lead Phone" value={form.leadPhone} onChange={(e) => set('leadPhone', e.target.value)} sx={fieldSx} />)}
+        {_field('Upazilla', 'lead-upazila', _textField('lead-upazila', 'Enter Upazilla Name', form.upazila, (v) => set('upazila', v)))}
+        {_field('Lead Name', 'lead-name', _textField('lead-name', 'Enter Lead Name', form.leadName, (v) => set('leadName', v)))}
+        {_field('Lead Phone', 'lead-phone', _textField('lead-phone', 'Enter Lead Phone', form.leadPhone, (v) => set('leadPhone', v)))}
         {_field(
           'Prospective Stage',
           'lead-stage',
@@ -204,4 +189,11 @@ export function DistributorLeadPage({ empId, submitLead }: DistributorLeadPagePr
       {_resultDialog(dialog, dispatch)}
     </Box>
   );
+}
+
+/** Home page 8: the form over `LeadApi` with the stored token and employee ID. */
+export function DistributorLeadHome() {
+  const [controller] = useState(() => AppBinding.find());
+  const [api] = useState(() => new LeadApi({ token: () => controller.storedToken() }));
+  return <DistributorLeadPage empId={() => controller.storedEmpId()} submitLead={(lead) => api.submitLead(lead)} />;
 }
