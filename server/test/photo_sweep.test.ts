@@ -78,7 +78,7 @@ describe('photo sweep', () => {
     put(orphan);
     await database.db
       .insertInto('employees')
-      .values({ emp_id: '10001', name: 'E', password_hash: 'x', created_at: '2026-01-01', updated_at: '2026-01-01' })
+      .values({ emp_id: '10001', name: 'E', zone: '', territory: '', head: '', rsm: 'so', status: '1', password_hash: 'x', created_at: '2026-01-01', updated_at: '2026-01-01' })
       .execute();
     await database.db
       .insertInto('inspections')

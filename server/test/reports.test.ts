@@ -97,7 +97,7 @@ describe('add/lead', () => {
     ['a stage over 100', { stage: '101' }, '"stage"'],
     ['a stage with a decimal point', { stage: '65.0' }, '"stage"'],
     ['remarks over 500 characters', { remarks: 'ক'.repeat(501) }, '"remarks"'],
-  ] as const)('answers 400 for %s and stores nothing', async (_name, change, message) => {
+  ] as const)('answers 400 for %s and stores nothing', async (_name, change: Partial<Record<keyof LeadBody, string | null>>, message) => {
     const phone = change.phone === undefined ? freshPhone() : undefined;
     const reply = await postLead(leadFields({ ...(phone ? { phone } : {}), ...change }));
     expect(reply.status).toBe(400);
