@@ -12,6 +12,7 @@ import { debugLog } from './services/debug_log';
 import { MyApp } from './my_app';
 import { screens } from './screens/registry';
 import { defaultStartupDeps, runStartup } from './startup';
+import { captureDeepLink, parseDeepLink, windowLocation } from './ui/deep_link';
 
 function render(): void {
   const container = document.getElementById('root');
@@ -22,6 +23,13 @@ function render(): void {
     </StrictMode>,
   );
 }
+
+// A start at #/home/<page> opens that page after the dashboard; a new such address in a running
+// app starts it again, so it passes the same start-up, location gate and sign-in.
+captureDeepLink(windowLocation());
+window.addEventListener('hashchange', () => {
+  if (parseDeepLink(window.location.hash) !== null) window.location.reload();
+});
 
 // The first screen's chunk loads while start-up runs.
 void screens.splash.preload();

@@ -12,6 +12,7 @@ import { migrateToLatest } from './db/migrations.js';
 import { PORTFOLIO_CODES } from '@fieldwave/contract';
 import { sweepPhotos } from './photo_sweep.js';
 import { formatBytes } from './photos.js';
+import { leadsCsv } from './leads/lead_csv.js';
 
 export interface AdminIo {
   env: Env;
@@ -213,7 +214,81 @@ const commands: Record<string, Command> = {
       ctx.io.out(`${rows.length} employee${rows.length === 1 ? '' : 's'}`);
     },
   },
+
+  'list-leads': {
+    usage: 'list-leads',
+    summary: 'list the distributor leads, newest first',
+    async run(ctx) {
+      parse(ctx.args, {});
+      const { db } = await ctx.database();
+      const rows = await db
+        .selectFrom('leads')
+        .select(['id', 'created_at', 'emp_id', 'customer_type', 'brand_name', 'district', 'name', 'phone', 'stage'])
+        .orderBy('id', 'desc')
+        .execute();
+      const table = [
+        ['ID', 'DAY', 'EMP_ID', 'TYPE', 'BRAND', 'DISTRICT', 'NAME', 'PHONE', 'STAGE'],
+        ...rows.map((r) => [
+          String(r.id),
+          r.created_at.slice(0, 10),
+          r.emp_id,
+          r.customer_type,
+          r.brand_name,
+          r.district,
+          oneLine(r.name),
+          oneLine(r.phone),
+          `${r.stage}%`,
+        ]),
+      ];
+      printTable(ctx, table);
+      ctx.io.out(`${rows.length} lead${rows.length === 1 ? '' : 's'}`);
+    },
+  },
+
+  'export-leads': {
+    usage: 'export-leads FILE.csv',
+    summary: 'write every distributor lead to a CSV file (UTF-8, for spreadsheets), oldest first',
+    async run(ctx) {
+      const { positionals } = parse(ctx.args, {}, 1);
+      const name = positionals[0] ?? '';
+      if (!name.toLowerCase().endsWith('.csv')) throw new UsageError('the file name must end in .csv');
+      const file = path.resolve(ctx.io.env.INIT_CWD || process.cwd(), name);
+      const { db } = await ctx.database();
+      const rows = await db.selectFrom('leads').selectAll().orderBy('id').execute();
+      try {
+        await writeFileAtomic(file, leadsCsv(rows));
+      } catch (e) {
+        throw new CommandError(`Cannot write ${file}: ${(e as NodeJS.ErrnoException).code ?? String(e)}`);
+      }
+      ctx.io.out(`Exported ${rows.length} lead${rows.length === 1 ? '' : 's'} to ${name}`);
+    },
+  },
 };
+
+/**
+ * Writes the whole file or leaves what was there: a temporary file beside it, renamed over it.
+ * Only the owner may read it (it holds customers' phone numbers).
+ */
+async function writeFileAtomic(file: string, text: string): Promise<void> {
+  const temp = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.tmp`);
+  try {
+    await fs.writeFile(temp, text, { mode: 0o600 });
+    await fs.rename(temp, file);
+  } catch (e) {
+    await fs.rm(temp, { force: true });
+    throw e;
+  }
+}
+
+/** A cell on one line: line breaks and tabs shown as spaces. */
+function oneLine(text: string): string {
+  return text.replace(/[\r\n\t]+/g, ' ');
+}
+
+function printTable(ctx: CommandContext, table: string[][]): void {
+  const widths = table.reduce<number[]>((w, row) => row.map((cell, col) => Math.max(w[col] ?? 0, cell.length)), []);
+  for (const row of table) ctx.io.out(row.map((cell, col) => cell.padEnd(widths[col] ?? 0)).join('  ').trimEnd());
+}
 
 export interface DealerRow {
   name: string;

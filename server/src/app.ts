@@ -14,6 +14,7 @@ import type { RouteContext } from './routes/context.js';
 import { coreRoutes } from './routes/core.js';
 import { loginRoutes } from './routes/login.js';
 import { photoRoutes } from './routes/photos.js';
+import { inspectionRoutes, leadRoutes } from './routes/reports.js';
 import { taskRoutes } from './routes/tasks.js';
 
 declare module 'fastify' {
@@ -24,7 +25,7 @@ declare module 'fastify' {
 }
 
 /** The route groups, each reached as it declares (see auth/policy.ts). */
-const ROUTE_GROUPS = [corsRoutes, loginRoutes, coreRoutes, taskRoutes, photoRoutes];
+const ROUTE_GROUPS = [corsRoutes, loginRoutes, coreRoutes, taskRoutes, photoRoutes, inspectionRoutes, leadRoutes];
 
 export interface ServerOptions {
   config: Config;

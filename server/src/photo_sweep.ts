@@ -5,8 +5,11 @@ import { restrictMode } from './db/index.js';
 import type { DB } from './db/schema.js';
 import { PHOTO_NAME } from './photos.js';
 
-/** The columns that name stored photos ("photos/<hash>.<ext>"). */
-export const PHOTO_COLUMNS = ['img1', 'img2', 'img3', 'img4', 'img5'] as const;
+/** The columns that name stored photos ("photos/<hash>.<ext>"), by table. */
+export const PHOTO_COLUMNS = {
+  tasks: ['img1', 'img2', 'img3', 'img4', 'img5'],
+  inspections: ['img1'],
+} as const satisfies Partial<Record<keyof DB, readonly string[]>>;
 
 /** Files younger than this are left alone: an upload may be about to name them. */
 export const SWEEP_GRACE_MS = 60 * 60_000;
@@ -52,12 +55,20 @@ async function namedByRows(db: Kysely<DB>, names: string[]): Promise<Set<string>
   const named = new Set<string>();
   for (let i = 0; i < names.length; i += 200) {
     const refs = names.slice(i, i + 200).map((n) => `photos/${n}`);
-    const rows = await db
-      .selectFrom('tasks')
-      .select(PHOTO_COLUMNS)
-      .where((eb) => eb.or(PHOTO_COLUMNS.map((c) => eb(c, 'in', refs))))
-      .execute();
-    for (const row of rows) for (const c of PHOTO_COLUMNS) if (row[c]) named.add(row[c].slice('photos/'.length));
+    for (const [table, columns] of Object.entries(PHOTO_COLUMNS)) {
+      // The tables differ; each is asked for its own photo columns, all texts.
+      const rows: Record<string, string | null>[] = await (db as unknown as Kysely<Record<string, Record<string, string | null>>>)
+        .selectFrom(table)
+        .select(columns)
+        .where((eb) => eb.or(columns.map((c) => eb(c, 'in', refs))))
+        .execute();
+      for (const row of rows) {
+        for (const c of columns) {
+          const value = row[c];
+          if (value) named.add(value.slice('photos/'.length));
+        }
+      }
+    }
   }
   return named;
 }

@@ -9,6 +9,7 @@ import { verifyPassword } from '../src/auth/passwords.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrations.js';
+import { parseCsv } from '../src/csv.js';
 import { testDatabaseEnv } from './helpers.js';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -158,6 +159,69 @@ describe('import-dealers', () => {
     expect(header).toMatchObject({ code: 1, err: expect.stringMatching(/line 1 must be the header name,code,area,territory,type/) });
     const missing = await admin(['import-dealers', 'nowhere.csv']);
     expect(missing).toMatchObject({ code: 1, err: expect.stringMatching(/Cannot read .*nowhere\.csv/) });
+  });
+});
+
+describe('list-leads and export-leads', () => {
+  const lead = (id: number, fields: Record<string, string | number> = {}) => ({
+    emp_id: '20001',
+    customer_type: 'Distributor',
+    brand_name: 'GoodWe',
+    territory: 'Dhaka North',
+    district: "Cox's Bazar",
+    upazilla: '',
+    name: `Lead ${id}`,
+    phone: `0171100000${id}`,
+    phone_key: `0171100000${id}`,
+    stage: 65,
+    remarks: '',
+    type: 'Distributor',
+    poject_value: '',
+    project_size: '',
+    start_date: '',
+    project_status: '',
+    inquiry_status: '',
+    product_type: '',
+    description: '',
+    created_at: `2025-03-0${id}T10:00:00.000Z`,
+    ...fields,
+  });
+  const addLeads = async () => {
+    expect((await admin(ADD, 'pw\n')).code).toBe(0);
+    await query((db) =>
+      db.insertInto('leads').values([lead(1, { remarks: '=HYPERLINK("x")', name: 'রহিম, "Sons"' }), lead(2, { stage: 100 })]).execute(),
+    );
+  };
+
+  it('lists the leads newest first', async () => {
+    await addLeads();
+    const { code, out } = await admin(['list-leads']);
+    expect(code).toBe(0);
+    const lines = out.split('\n');
+    expect(lines[0]).toMatch(/^ID +DAY +EMP_ID +TYPE +BRAND +DISTRICT +NAME +PHONE +STAGE$/);
+    expect(lines[1]).toMatch(/^2 +2025-03-02 +20001 +Distributor +GoodWe +Cox's Bazar +Lead 2 +01711000002 +100%$/);
+    expect(lines[2]).toContain('রহিম, "Sons"');
+    expect(lines.at(-1)).toBe('2 leads');
+  });
+
+  it('exports every field to a CSV file that reads back, formulas kept as text', async () => {
+    await addLeads();
+    const result = await admin(['export-leads', 'leads.csv']);
+    expect(result).toMatchObject({ code: 0, out: 'Exported 2 leads to leads.csv' });
+    const file = path.join(dir, 'leads.csv');
+    expect(fs.statSync(file).mode & 0o077).toBe(0);
+    const text = fs.readFileSync(file, 'utf8');
+    expect(text.startsWith('\uFEFFid,created_at,emp_id,customer_type,')).toBe(true);
+    const [, first] = parseCsv(text.slice(1));
+    expect(first?.fields.slice(0, 3)).toEqual(['1', '2025-03-01T10:00:00.000Z', '20001']);
+    expect(first?.fields).toContain('রহিম, "Sons"');
+    expect(first?.fields).toContain(`'=HYPERLINK("x")`);
+  });
+
+  it('refuses a name without .csv and a folder it cannot write', async () => {
+    expect((await admin(['export-leads', 'leads.txt'])).code).toBe(2);
+    const missing = await admin(['export-leads', 'no/such/dir/leads.csv']);
+    expect(missing).toMatchObject({ code: 1, err: expect.stringMatching(/Cannot write .*leads\.csv: ENOENT/) });
   });
 });
 

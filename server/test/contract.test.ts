@@ -32,10 +32,10 @@ describe('the wire contract', () => {
     expect(Object.keys(body)).toEqual(['date', 'time', 'location', 'managerId']);
   });
 
-  it('only the lead form is form-encoded, and it and sign-in go without a token', () => {
+  it('only the lead form is form-encoded, and only sign-in goes without a token', () => {
     const entries = Object.values(PATHS);
     expect(entries.filter((e) => e.encoding === 'form').map((e) => e.path)).toEqual(['add/lead']);
-    expect(entries.filter((e) => !e.token).map((e) => e.path).sort()).toEqual(['add/lead', 'login']);
+    expect(entries.filter((e) => !e.token).map((e) => e.path)).toEqual(['login']);
   });
 });
 

@@ -72,6 +72,22 @@ describe('photo sweep', () => {
     expect(await sweepPhotos(database.db, photoDir)).toMatchObject({ removed: 0, removedTemps: 0, kept: 5 });
   });
 
+  it('keeps the photo of an inspection report', async () => {
+    const [inspected, orphan] = [11, 12].map(nameOf) as [string, string];
+    put(inspected);
+    put(orphan);
+    await database.db
+      .insertInto('employees')
+      .values({ emp_id: '10001', name: 'E', zone: '', territory: '', head: '', rsm: 'so', status: '1', password_hash: 'x', created_at: '2026-01-01', updated_at: '2026-01-01' })
+      .execute();
+    await database.db
+      .insertInto('inspections')
+      .values({ emp_id: '10001', product_type: 'Foton', product_name: '', product_model: '', details: '', img1: `photos/${inspected}`, created_at: '2026-01-01' })
+      .execute();
+    expect(await sweepPhotos(database.db, photoDir)).toMatchObject({ removed: 1, kept: 1 });
+    expect(files()).toEqual([inspected]);
+  });
+
   it('keeps a file that an upload renews or a row comes to name while the sweep runs', async () => {
     const bytes = jpeg();
     const reused = `${createHash('sha256').update(bytes).digest('hex')}.jpg`;

@@ -7,11 +7,12 @@ import { isSignedIn, signIn, signOut } from './auth';
 import { ControllerCore, type ControllerDeps } from './core';
 import { dealersOfType, loadDealers } from './dealers';
 import { postLocation } from './location';
+import { addInspection, type InspectionReport } from './reports';
 import type { ErrorResult, LoginResult, WriteResult } from './results';
 import { addTask, loadTasks, updateTask, type NewTask, type TaskUpdate } from './tasks';
 
 // The app-wide controller. Its operations are thin: each one is a function of a domain
-// module (auth, location, agendas, dealers, tasks) over the shared core (./core), whose
+// module (auth, location, agendas, dealers, tasks, reports) over the shared core (./core), whose
 // `write` and `fetchRecords` every backend call goes through.
 
 /** The app-wide controller: the sign-in store, the backend client and the lists the screens show. */
@@ -81,5 +82,19 @@ export class BaseController {
 
   updateTask(update: TaskUpdate): Promise<WriteResult> {
     return updateTask(this.core, update);
+  }
+
+  addInspection(report: InspectionReport): Promise<WriteResult> {
+    return addInspection(this.core, report);
+  }
+
+  /** The stored bearer token, for the one call that does not go through the controller (the lead form). */
+  storedToken(): string {
+    return this.core.storedOrEmpty('token');
+  }
+
+  /** The stored employee ID as text. */
+  storedEmpId(): string {
+    return this.core.storedText('empid');
   }
 }

@@ -34,14 +34,18 @@ export const homePages: readonly HomePageEntry[] = [
   // views/dashboard/agenda/
   { name: 'MyVisit', title: 'Monthly Agenda', screen: null },
   { name: 'MyProfile', title: 'My Profile', screen: screen(() => import('../views/profile/my_profile'), (m) => m.MyProfile) },
-  // views/inspection/
-  { name: 'Inspection', title: 'Inspection', screen: null },
+  // No tile opens it; the deep link #/home/4 does.
+  { name: 'Inspection', title: 'Inspection', screen: screen(() => import('../views/inspection/inspection'), (m) => m.InspectionPage) },
   // views/ivr/ivr_task.tsx
   { name: 'IvrTask', title: 'IVR Task', screen: null },
   // views/my_employee/emp_list.tsx
   { name: 'EmpList', title: 'My Employee', screen: null },
   // views/online_complain/complain.tsx
   { name: 'ComplainTask', title: 'Online Complains', screen: null },
-  // views/dashboard/Lead/add_dd.tsx
-  { name: 'DistributorLeadPage', title: 'Distributor Lead', screen: null },
+  // No tile opens it; the deep link #/home/8 does.
+  {
+    name: 'DistributorLeadPage',
+    title: 'Distributor Lead',
+    screen: screen(() => import('../views/dashboard/Lead/add_dd'), (m) => m.DistributorLeadHome),
+  },
 ];

@@ -17,13 +17,13 @@ export const inspection = definePath({
 });
 
 /**
- * A distributor lead, sent as an HTML form without a token. 201 for a new lead,
- * 409 (with a `message`) for one already known.
+ * A distributor lead, sent as an HTML form (UTF-8, "+" for a space) with the
+ * bearer token. 201 for a new lead, 409 (with a `message`) for one already known.
+ * The fields past the form's required ones may be left out.
  */
 export const addLead = definePath({
   path: 'add/lead',
   encoding: 'form',
-  token: false,
   status: 201,
   body: Type.Object({
     emp_id: Id(),
@@ -31,19 +31,19 @@ export const addLead = definePath({
     brand_name: Short(),
     territory: Short(),
     district: Short(),
-    upazilla: Short(),
+    upazilla: Type.Optional(Short()),
     name: Short(),
     phone: Short(),
     stage: Short(),
-    remarks: Long(),
-    type: Short(),
-    poject_value: Short(),
-    project_size: Short(),
-    start_date: Short(),
-    project_status: Short(),
-    inquiry_status: Short(),
-    product_type: Short(),
-    description: Long(),
+    remarks: Type.Optional(Long()),
+    type: Type.Optional(Short()),
+    poject_value: Type.Optional(Short()),
+    project_size: Type.Optional(Short()),
+    start_date: Type.Optional(Short()),
+    project_status: Type.Optional(Short()),
+    inquiry_status: Type.Optional(Short()),
+    product_type: Type.Optional(Short()),
+    description: Type.Optional(Long()),
   }),
   reply: MessageReply,
 });

@@ -158,6 +158,54 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropTable('login_limits').execute();
       },
     },
+    '0013_reports': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('inspections')
+          .addColumn('id', idType, (c) => c.primaryKey())
+          .addColumn('emp_id', 'text', (c) => c.notNull().references('employees.emp_id'))
+          .addColumn('product_type', 'text', (c) => c.notNull())
+          .addColumn('product_name', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('product_model', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('details', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('img1', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('inspections_emp_id').on('inspections').column('emp_id').execute();
+        await db.schema.createIndex('inspections_img1').on('inspections').column('img1').execute();
+
+        await db.schema
+          .createTable('leads')
+          .addColumn('id', idType, (c) => c.primaryKey())
+          .addColumn('emp_id', 'text', (c) => c.notNull().references('employees.emp_id'))
+          .addColumn('customer_type', 'text', (c) => c.notNull())
+          .addColumn('brand_name', 'text', (c) => c.notNull())
+          .addColumn('territory', 'text', (c) => c.notNull())
+          .addColumn('district', 'text', (c) => c.notNull())
+          .addColumn('upazilla', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('phone_key', 'text', (c) => c.notNull())
+          .addColumn('stage', 'integer', (c) => c.notNull())
+          .addColumn('remarks', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('type', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('poject_value', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('project_size', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('start_date', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('project_status', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('inquiry_status', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('product_type', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        // One lead per phone and brand, also when two posts of it race.
+        await db.schema.createIndex('leads_phone_brand').on('leads').columns(['phone_key', 'brand_name']).unique().execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('leads').execute();
+        await db.schema.dropTable('inspections').execute();
+      },
+    },
   };
 }
 

@@ -65,6 +65,44 @@ export interface LoginLimitsTable {
   version: number;
 }
 
+/** Product inspection reports; `img1` is a photo reference or the empty text. */
+export interface InspectionsTable {
+  id: Generated<number>;
+  emp_id: string;
+  product_type: string;
+  product_name: string;
+  product_model: string;
+  details: string;
+  img1: string;
+  created_at: string;
+}
+
+/** Distributor leads; one per `phone_key` and `brand_name`. */
+export interface LeadsTable {
+  id: Generated<number>;
+  emp_id: string;
+  customer_type: string;
+  brand_name: string;
+  territory: string;
+  district: string;
+  upazilla: string;
+  name: string;
+  phone: string;
+  /** The phone's digits as compared for duplicates. */
+  phone_key: string;
+  stage: number;
+  remarks: string;
+  type: string;
+  poject_value: string;
+  project_size: string;
+  start_date: string;
+  project_status: string;
+  inquiry_status: string;
+  product_type: string;
+  description: string;
+  created_at: string;
+}
+
 export interface DB {
   employees: EmployeesTable;
   sessions: SessionsTable;
@@ -73,6 +111,8 @@ export interface DB {
   agendas: AgendasTable;
   location_posts: LocationPostsTable;
   login_limits: LoginLimitsTable;
+  inspections: InspectionsTable;
+  leads: LeadsTable;
 }
 
 export type Employee = Selectable<EmployeesTable>;

@@ -36,8 +36,12 @@ function textRule(schema: Schema): { rule: TextRule | null; nullable: boolean } 
 export function explainBody(schema: Schema, body: unknown): string | null {
   if (!isPlainObject(body)) return 'The request body must be a JSON object';
   const properties = (schema.properties ?? {}) as Record<string, Schema>;
+  const required = new Set(Array.isArray(schema.required) ? (schema.required as string[]) : []);
   for (const [key, field] of Object.entries(properties)) {
-    if (!Object.hasOwn(body, key)) return `Missing key "${key}"`;
+    if (!Object.hasOwn(body, key)) {
+      if (required.has(key)) return `Missing key "${key}"`;
+      continue;
+    }
     const { rule, nullable } = textRule(field);
     if (!rule) continue;
     const value = body[key];

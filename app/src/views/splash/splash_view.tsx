@@ -8,6 +8,7 @@ import logoImage from '../../assets/images/korvane_logo.png';
 import { resumeCapture } from '../../forms/shared/capture_restore';
 import { appRestore } from '../../platform/app_restore';
 import { debugLog } from '../../services/debug_log';
+import { openDeepLinkedPage } from '../../ui/deep_link';
 import { Nav, navStack } from '../../ui/navigation';
 import { AppBinding } from '../../utils/app_bindings';
 import { AppColors } from '../../utils/app_colors';
@@ -49,7 +50,10 @@ export function SplashView() {
       delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       isShown: () => shown.current,
       isLoggedIn: () => controller.getIsLoggedIn(),
-      openDashboard: () => Nav.push('dashboard'),
+      openDashboard: () => {
+        Nav.push('dashboard');
+        openDeepLinkedPage((index) => Nav.push('home', { index }));
+      },
       openLogin: () => Nav.push('login'),
       takeRestored: () => appRestore.takeRestored(),
       resume: (capture) =>

@@ -9,6 +9,7 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import PersonPinOutlined from '@mui/icons-material/PersonPinOutlined';
 import logoImage from '../../../assets/images/korvane_logo.png';
 import { LoadingOverlay } from '../../../ui/loading_overlay';
+import { openDeepLinkedPage } from '../../../ui/deep_link';
 import { Nav } from '../../../ui/navigation';
 import { showSnack } from '../../../ui/snack';
 import { AppBinding } from '../../../utils/app_bindings';
@@ -87,7 +88,10 @@ export function LoginView() {
       getLoginIn: (empId, pw) => controller.getLoginIn(empId, pw),
       loadingOpetion,
       showSnack,
-      onSignedIn: () => Nav.replace('dashboard'),
+      onSignedIn: () => {
+        Nav.replace('dashboard');
+        openDeepLinkedPage((index) => Nav.push('home', { index }));
+      },
     });
 
   const onSubmit = (event: FormEvent) => {

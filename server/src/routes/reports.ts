@@ -1,0 +1,72 @@
+import { PATHS } from '@fieldwave/contract';
+import { requireSelf, routeGroup } from '../auth/policy.js';
+import { nowIso } from '../dates.js';
+import { charsetOf } from '../http/charset.js';
+import { HttpError, badRequest } from '../http/errors.js';
+import { conflict, formFields, leadFromFields } from '../leads/lead_form.js';
+import { decodePhoto } from '../photos.js';
+import { post } from './route.js';
+
+const FORM_TYPE = 'application/x-www-form-urlencoded';
+
+/** Product inspection reports of the signed-in employee, each with at most one photo. */
+export const inspectionRoutes = routeGroup('employee', (app, { db, photos, config }) => {
+  post(app, PATHS.inspection, async (request) => {
+    const body = request.body;
+    const employee = requireSelf(request, 'userid', body.userid);
+    if (body.product_type.trim() === '') throw badRequest('"product_type" must not be empty');
+    const photo = body.img1 === '' ? null : decodePhoto('img1', body.img1, config.photoMaxBytes);
+    if (photo) await photos.save(photo);
+    await db
+      .insertInto('inspections')
+      .values({
+        emp_id: employee.emp_id,
+        product_type: body.product_type,
+        product_name: body.product_name,
+        product_model: body.product_model,
+        details: body.details,
+        img1: photo?.reference ?? '',
+        created_at: nowIso(),
+      })
+      .execute();
+    return { message: 'Inspection added' };
+  });
+});
+
+/**
+ * Distributor leads, read from an HTML form (the only route that takes one): UTF-8, "+" a space.
+ * 201 for a new lead, 409 for one whose phone (digits compared) and brand are already known.
+ */
+export const leadRoutes = routeGroup('employee', (app, { db }) => {
+  // This group holds only the lead route, so the form parser reaches no other path.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(FORM_TYPE, { parseAs: 'buffer' }, (request, raw, done) => {
+    const charset = charsetOf(request.headers['content-type']);
+    if (charset !== null && charset !== 'utf-8' && charset !== 'utf8') {
+      done(new HttpError(415, `The lead form must be UTF-8; charset "${charset}" is not supported`), undefined);
+      return;
+    }
+    try {
+      done(null, formFields(raw as Buffer));
+    } catch (err) {
+      done(err as Error, undefined);
+    }
+  });
+  app.addContentTypeParser('*', (_request, _payload, done) => {
+    done(new HttpError(415, `The lead must be sent as Content-Type: ${FORM_TYPE}`), undefined);
+  });
+
+  post(app, PATHS.addLead, async (request) => {
+    const lead = leadFromFields(request.body);
+    const employee = requireSelf(request, 'emp_id', lead.emp_id);
+    // The unique index on phone and brand decides: of two posts of one lead, one gets 409.
+    const inserted = await db
+      .insertInto('leads')
+      .values({ ...lead, emp_id: employee.emp_id, created_at: nowIso() })
+      .onConflict((oc) => oc.columns(['phone_key', 'brand_name']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!inserted) throw conflict('Lead already exists');
+    return { message: 'Lead submitted' };
+  });
+});
