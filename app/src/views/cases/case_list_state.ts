@@ -76,7 +76,7 @@ export function initialPickerRange(picked: DateRange | null, now: Date): DateRan
   return { start: picked?.start ?? now, end: picked?.end ?? now };
 }
 
-export interface CaseLoader<R> {
+export interface CaseLoader {
   /** Starts a load of the range texts; `picked` is the range confirmed in the picker, if any. */
   load(f_date: string, t_date: string, picked?: DateRange): Promise<void>;
 }
@@ -88,7 +88,7 @@ export interface CaseLoader<R> {
 export function caseLoader<R>(
   fetch: (f_date: string, t_date: string) => Promise<readonly R[] | null>,
   dispatch: (action: CaseListAction<R>) => void,
-): CaseLoader<R> {
+): CaseLoader {
   let last = 0;
   return {
     async load(f_date, t_date, picked) {
