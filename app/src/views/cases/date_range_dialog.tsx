@@ -30,11 +30,22 @@ function RangeDialogBody({ initial, first, last, onCancel, onConfirm }: DateRang
   const from = range?.from;
   const to = range?.to ?? range?.from;
   return (
-    <Dialog open onClose={onCancel} aria-labelledby="case-range-title">
+    <Dialog open onClose={onCancel} aria-labelledby="case-range-title" sx={{ '& .MuiDialog-paper': { m: 2 } }}>
       <DialogTitle id="case-range-title" sx={{ fontSize: 16, pb: 0 }}>
         {from && to ? `${formatDdMMyy(from)} – ${formatDdMMyy(to)}` : 'Select range'}
       </DialogTitle>
-      <DialogContent sx={{ px: 1, '--rdp-accent-color': '#1D0CB7', '--rdp-day-width': '40px', '--rdp-day-height': '40px' }}>
+      <DialogContent
+        sx={{
+          px: 1.5,
+          pb: 0,
+          '--rdp-accent-color': '#1D0CB7',
+          '--rdp-accent-background-color': '#E8E6FA',
+          '--rdp-day-width': '38px',
+          '--rdp-day-height': '38px',
+          '--rdp-day_button-width': '36px',
+          '--rdp-day_button-height': '36px',
+        }}
+      >
         <DayPicker
           mode="range"
           selected={range}
