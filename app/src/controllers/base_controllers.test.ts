@@ -479,3 +479,90 @@ describe('task writes: results and reload', () => {
     expect(api.calls).toHaveLength(0);
   });
 });
+
+describe('IVR cases and complaints', () => {
+  const CASE_KEYS = [...UPDATE_KEYS, 'nextDate', 'category'];
+  const lists = [
+    ['fetchIvrTask', 'getIvrTasks'],
+    ['fetchComplain', 'getComplain'],
+  ] as const;
+
+  it.each(lists)('%s posts the employee and the range texts to %s and returns the records', async (op, path) => {
+    const c = await makeController();
+    api.replies.set(path, taskReply(5, 6));
+    const model = await c[op]('16.11.25', '16.12.25');
+    expect(model?.data.map((t) => t.id)).toEqual([5, 6]);
+    expect(api.calls).toEqual([{ path, body: { emp_id: 'E1', f_date: '16.11.25', t_date: '16.12.25' }, token: 'tok' }]);
+  });
+
+  it.each([
+    ['a failure reply', FailureSentinel],
+    ['a reply that does not decode', '{"data": 3}'],
+    ['a reply that is not JSON', '<html>'],
+  ])('a list gives nothing for %s and changes no list', async (_, reply) => {
+    const c = await filledController();
+    const before = sizes(c);
+    api.replies.set('getIvrTasks', reply);
+    api.replies.set('getComplain', reply);
+    await expect(c.fetchIvrTask('01.01.25', '31.01.25')).resolves.toBeUndefined();
+    await expect(c.fetchComplain('01.01.25', '31.01.25')).resolves.toBeUndefined();
+    expect(sizes(c)).toEqual(before);
+  });
+
+  const update = {
+    category: 'Feedback',
+    comment: 'Replaced the seal',
+    id: '41',
+    img1: 'QUJD',
+    img2: '',
+    img3: '',
+    img4: '',
+    img5: 'REVG',
+    nextDate: '2026.03.05',
+    planed_dealerId: '17',
+    status: '1',
+    visited_dealerId: '17',
+  };
+  const writes = [
+    ['updateIvrTask', 'update/ivrtask'],
+    ['updateComplain', 'update/complain'],
+  ] as const;
+
+  it.each(writes)('%s posts the twenty keys in order to %s only, with no reload', async (op, path) => {
+    const c = await makeController();
+    now = new Date(2025, 2, 7, 0, 10);
+    api.replies.set(path, 'ok');
+    await expect(c[op](update)).resolves.toBe('Success');
+    await flush();
+    expect(api.calls.map((call) => call.path)).toEqual([path]);
+    const call = api.calls[0]!;
+    expect(Object.keys(call.body)).toEqual(CASE_KEYS);
+    expect(call.token).toBe('tok');
+    expect(call.body).toEqual({
+      id: '41', status: '1', pro_date: '2025-03-07', pro_time: '24:10 AM', pro_location: location, done_date: '',
+      done_time: '', done_location: location, comment: 'Replaced the seal', rating: '-', planed_dealerId: '17',
+      visited_dealerId: '17', img1: 'QUJD', img2: '', img3: '', img4: '', img5: 'REVG', isAgenda: '2',
+      nextDate: '2026.03.05', category: 'Feedback',
+    });
+  });
+
+  it('puts a solved case on the done date and time, and sends the empty token when none is stored', async () => {
+    const { token: _, ...noToken } = signedIn;
+    const c = await makeController(noToken);
+    api.replies.set('update/complain', '{}');
+    await c.updateComplain({ ...update, status: '2', nextDate: '' });
+    const call = api.calls[0]!;
+    expect(call.token).toBe('');
+    expect(call.body).toMatchObject({ status: '2', pro_date: '', pro_time: '', done_date: '2025-03-07', done_time: '13:05 PM', nextDate: '' });
+  });
+
+  it.each(writes)('%s maps a failure reply and an error to their results', async (op, path) => {
+    const c = await makeController();
+    api.replies.set(path, FailureSentinel);
+    await expect(c[op](update)).resolves.toBe('Failed to Logged In');
+    api.replies.set(path, () => {
+      throw new Error('offline');
+    });
+    await expect(c[op](update)).resolves.toBe('Internal Server Error');
+  });
+});

@@ -1,9 +1,10 @@
 import type { Agenda } from '../models/agenda_model';
 import type { Datum, DealerModel } from '../models/dealer_model';
-import type { Task } from '../models/task_model';
+import type { Task, TaskModel } from '../models/task_model';
 import type { ObservableList } from '../utils/observable_list';
 import { loadAgendas } from './agendas';
 import { isSignedIn, signIn, signOut } from './auth';
+import { fetchComplain, fetchIvrTask, updateComplain, updateIvrTask, type CaseUpdate } from './cases';
 import { ControllerCore, type ControllerDeps } from './core';
 import { dealersOfType, loadDealers } from './dealers';
 import { postLocation } from './location';
@@ -12,7 +13,7 @@ import type { ErrorResult, LoginResult, WriteResult } from './results';
 import { addTask, loadTasks, updateTask, type NewTask, type TaskUpdate } from './tasks';
 
 // The app-wide controller. Its operations are thin: each one is a function of a domain
-// module (auth, location, agendas, dealers, tasks, reports) over the shared core (./core), whose
+// module (auth, location, agendas, dealers, tasks, reports, cases) over the shared core (./core), whose
 // `write` and `fetchRecords` every backend call goes through.
 
 /** The app-wide controller: the sign-in store, the backend client and the lists the screens show. */
@@ -96,5 +97,23 @@ export class BaseController {
   /** The stored employee ID as text. */
   storedEmpId(): string {
     return this.core.storedText('empid');
+  }
+
+  /** The IVR tasks whose call date lies in the range ("dd.MM.yy" texts); undefined on any failure. */
+  fetchIvrTask(f_date: string, t_date: string): Promise<TaskModel | undefined> {
+    return fetchIvrTask(this.core, f_date, t_date);
+  }
+
+  /** The online complaints whose call date lies in the range ("dd.MM.yy" texts); undefined on any failure. */
+  fetchComplain(f_date: string, t_date: string): Promise<TaskModel | undefined> {
+    return fetchComplain(this.core, f_date, t_date);
+  }
+
+  updateIvrTask(update: CaseUpdate): Promise<WriteResult> {
+    return updateIvrTask(this.core, update);
+  }
+
+  updateComplain(update: CaseUpdate): Promise<WriteResult> {
+    return updateComplain(this.core, update);
   }
 }

@@ -36,12 +36,10 @@ export const homePages: readonly HomePageEntry[] = [
   { name: 'MyProfile', title: 'My Profile', screen: screen(() => import('../views/profile/my_profile'), (m) => m.MyProfile) },
   // No tile opens it; the deep link #/home/4 does.
   { name: 'Inspection', title: 'Inspection', screen: screen(() => import('../views/inspection/inspection'), (m) => m.InspectionPage) },
-  // views/ivr/ivr_task.tsx
-  { name: 'IvrTask', title: 'IVR Task', screen: null },
+  { name: 'IvrTask', title: 'IVR Task', screen: screen(() => import('../views/ivr/ivr_task'), (m) => m.IvrTask) },
   // views/my_employee/emp_list.tsx
   { name: 'EmpList', title: 'My Employee', screen: null },
-  // views/online_complain/complain.tsx
-  { name: 'ComplainTask', title: 'Online Complains', screen: null },
+  { name: 'ComplainTask', title: 'Online Complains', screen: screen(() => import('../views/online_complain/complain'), (m) => m.ComplainTask) },
   // No tile opens it; the deep link #/home/8 does.
   {
     name: 'DistributorLeadPage',

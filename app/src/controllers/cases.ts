@@ -1,0 +1,76 @@
+import { PATHS } from '@fieldwave/contract';
+import { taskModelFromJson, type TaskModel } from '../models/task_model';
+import type { ControllerCore } from './core';
+import { updateBody } from './tasks';
+
+// IVR cases and online complaints: the list of a date range and the follow-up of one case.
+
+/** What an IVR or complaint update sends; every value a text. */
+export interface CaseUpdate {
+  readonly category: string;
+  readonly comment: string;
+  readonly id: string;
+  readonly img1: string;
+  readonly img2: string;
+  readonly img3: string;
+  readonly img4: string;
+  readonly img5: string;
+  /** The next visit "yyyy.MM.dd", or empty. */
+  readonly nextDate: string;
+  readonly planed_dealerId: string;
+  /** "1" to be solved at the next visit, "2" solved. */
+  readonly status: string;
+  readonly visited_dealerId: string;
+}
+
+type ListEntry = typeof PATHS.getIvrTasks | typeof PATHS.getComplain;
+type UpdateEntry = typeof PATHS.updateIvrTask | typeof PATHS.updateComplain;
+
+/** The employee's cases whose call date lies in the range ("dd.MM.yy" texts); undefined on any failure. */
+async function fetchCases(core: ControllerCore, entry: ListEntry, f_date: string, t_date: string): Promise<TaskModel | undefined> {
+  const fetched = await core.fetchRecords({
+    entry,
+    token: 'storedText',
+    body: () => ({ emp_id: core.storedText('empid'), f_date, t_date }),
+    parse: taskModelFromJson,
+    logReply: true,
+  });
+  return fetched.kind === 'records' ? fetched.records : undefined;
+}
+
+export function fetchIvrTask(core: ControllerCore, f_date: string, t_date: string) {
+  return fetchCases(core, PATHS.getIvrTasks, f_date, t_date);
+}
+
+export function fetchComplain(core: ControllerCore, f_date: string, t_date: string) {
+  return fetchCases(core, PATHS.getComplain, f_date, t_date);
+}
+
+/** The twenty keys: those of a task update with rating "-", then the next visit and the category. */
+function caseBody(core: ControllerCore, update: CaseUpdate) {
+  const common = updateBody(
+    core,
+    {
+      id: update.id,
+      status: update.status,
+      comment: update.comment,
+      planedDealerId: update.planed_dealerId,
+      visitedDealerId: update.visited_dealerId,
+      photos: [update.img1, update.img2, update.img3, update.img4, update.img5],
+    },
+    '-',
+  );
+  return { ...common, nextDate: update.nextDate, category: update.category };
+}
+
+function updateCase(core: ControllerCore, entry: UpdateEntry, update: CaseUpdate) {
+  return core.write({ entry, token: 'storedOrEmpty', body: () => caseBody(core, update) });
+}
+
+export function updateIvrTask(core: ControllerCore, update: CaseUpdate) {
+  return updateCase(core, PATHS.updateIvrTask, update);
+}
+
+export function updateComplain(core: ControllerCore, update: CaseUpdate) {
+  return updateCase(core, PATHS.updateComplain, update);
+}

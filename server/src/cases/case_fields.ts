@@ -1,0 +1,107 @@
+import { CsvError, parseCsv } from '../csv.js';
+import { isDay } from '@fieldwave/contract';
+
+// The fields of a new IVR case or complaint, as the admin commands, the CSV imports and the
+// intake paths take them, with one set of rules.
+
+export const CASE_FIELDS = ['emp_id', 'cs_name', 'cs_mob', 'details', 'job_id', 'job_date', 'call_date'] as const;
+export type CaseField = (typeof CASE_FIELDS)[number];
+
+/** The CSV header of `import-ivr-cases` and `import-complaints`. */
+export const CASE_CSV_HEADER = CASE_FIELDS.join(',');
+
+export interface NewCase {
+  emp_id: string;
+  cs_name: string;
+  cs_mob: string;
+  details: string;
+  job_id: string;
+  job_date: string;
+  call_date: string;
+}
+
+const MAX_SHORT = 255;
+const MAX_DETAILS = 4000;
+const REQUIRED: readonly CaseField[] = ['emp_id', 'cs_mob', 'details'];
+const MOBILE = /^\+?[0-9][0-9 ()-]{2,24}$/;
+
+export type CaseCheck = { ok: true; value: NewCase } | { ok: false; problems: string[] };
+
+/**
+ * Checks one case. Missing optional fields are empty; a missing call date is `today`
+ * (yyyy-MM-dd). Every field must be a text (numbers are taken as their digits).
+ */
+export function checkCaseFields(input: Record<string, unknown>, today: string): CaseCheck {
+  const problems: string[] = [];
+  const value = {} as NewCase;
+  for (const key of CASE_FIELDS) {
+    const raw = input[key];
+    let text: string;
+    if (raw === undefined || raw === null) text = '';
+    else if (typeof raw === 'string') text = raw.trim();
+    else if (typeof raw === 'number' && Number.isSafeInteger(raw) && raw >= 0) text = String(raw);
+    else {
+      problems.push(`${key} must be a text`);
+      continue;
+    }
+    const max = key === 'details' ? MAX_DETAILS : MAX_SHORT;
+    if (text.length > max) problems.push(`${key} is longer than ${max} characters`);
+    if (text === '' && REQUIRED.includes(key)) problems.push(`${key} is empty`);
+    value[key] = text;
+  }
+  if (value.cs_mob && !MOBILE.test(value.cs_mob)) problems.push(`cs_mob "${value.cs_mob.slice(0, 30)}" is not a phone number`);
+  if (value.call_date === '') value.call_date = today;
+  else if (value.call_date !== undefined && !isDay(value.call_date)) problems.push(`call_date "${value.call_date.slice(0, 30)}" is not a day written yyyy-MM-dd`);
+  if (value.job_date && !isDay(value.job_date)) problems.push(`job_date "${value.job_date.slice(0, 30)}" is not a day written yyyy-MM-dd`);
+  const extra = Object.keys(input).filter((k) => !(CASE_FIELDS as readonly string[]).includes(k));
+  if (extra.length > 0) problems.push(`unknown field${extra.length === 1 ? '' : 's'} ${extra.slice(0, 5).join(', ')}`);
+  return problems.length > 0 ? { ok: false, problems } : { ok: true, value };
+}
+
+/** A refused import: every problem with its line; nothing was imported. */
+export class CaseImportError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`The file was not imported; fix these rows:\n${problems.map((p) => `  ${p}`).join('\n')}`);
+    this.name = 'CaseImportError';
+  }
+}
+
+/**
+ * Checks a whole case file against the header and the field rules; `employeeExists` tells which
+ * emp_id values name an employee. Returns every row, or throws CaseImportError listing every bad row.
+ */
+export function validateCaseCsv(text: string, employeeExists: (empId: string) => boolean, today: string): NewCase[] {
+  let records;
+  try {
+    records = parseCsv(text);
+  } catch (e) {
+    if (e instanceof CsvError) throw new CaseImportError([e.message]);
+    throw e;
+  }
+  const [header, ...body] = records;
+  if (!header || header.fields.map((f) => f.trim()).join(',') !== CASE_CSV_HEADER) {
+    throw new CaseImportError([`line 1: must be the header ${CASE_CSV_HEADER}`]);
+  }
+  if (body.length === 0) throw new CaseImportError(['the file holds no cases']);
+  const problems: string[] = [];
+  const rows: NewCase[] = [];
+  for (const { line, fields } of body) {
+    if (fields.length !== CASE_FIELDS.length) {
+      problems.push(`line ${line}: expected ${CASE_FIELDS.length} fields, found ${fields.length}`);
+      continue;
+    }
+    const input = Object.fromEntries(CASE_FIELDS.map((k, i) => [k, fields[i] ?? ''])) as Record<CaseField, string>;
+    if (input.call_date.trim() === '') {
+      problems.push(`line ${line}: call_date is empty`);
+      continue;
+    }
+    const check = checkCaseFields(input, today);
+    const issues = check.ok ? [] : [...check.problems];
+    const empId = input.emp_id.trim();
+    if (empId !== '' && !employeeExists(empId)) issues.push(`employee ${empId.slice(0, 30)} does not exist`);
+    if (issues.length > 0) problems.push(`line ${line}: ${issues.join('; ')}`);
+    else if (check.ok) rows.push(check.value);
+  }
+  if (problems.length > 0) throw new CaseImportError(problems);
+  return rows;
+}
