@@ -15,6 +15,7 @@ import { coreRoutes } from './routes/core.js';
 import { loginRoutes } from './routes/login.js';
 import { photoRoutes } from './routes/photos.js';
 import { taskRoutes } from './routes/tasks.js';
+import { teamRoutes } from './routes/team.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -24,7 +25,7 @@ declare module 'fastify' {
 }
 
 /** The route groups, each reached as it declares (see auth/policy.ts). */
-const ROUTE_GROUPS = [corsRoutes, loginRoutes, coreRoutes, taskRoutes, photoRoutes];
+const ROUTE_GROUPS = [corsRoutes, loginRoutes, coreRoutes, taskRoutes, photoRoutes, teamRoutes];
 
 export interface ServerOptions {
   config: Config;
