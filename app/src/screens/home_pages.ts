@@ -38,8 +38,7 @@ export const homePages: readonly HomePageEntry[] = [
   { name: 'Inspection', title: 'Inspection', screen: null },
   // views/ivr/ivr_task.tsx
   { name: 'IvrTask', title: 'IVR Task', screen: null },
-  // views/my_employee/emp_list.tsx
-  { name: 'EmpList', title: 'My Employee', screen: null },
+  { name: 'EmpList', title: 'My Employee', screen: screen(() => import('../views/my_employee/emp_list'), (m) => m.EmpList) },
   // views/online_complain/complain.tsx
   { name: 'ComplainTask', title: 'Online Complains', screen: null },
   // views/dashboard/Lead/add_dd.tsx

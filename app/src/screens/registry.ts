@@ -32,6 +32,8 @@ export const screens = {
   updateTask: screen(() => import('../forms/home/update/update_task'), (m) => m.updateTask),
   taskDetails: screen(() => import('../forms/home/activity/task_detals'), (m) => m.TaskDetails),
   activityHistory: screen(() => import('../views/dashboard/activity/activity_history'), (m) => m.ActivityHistory),
+  ivrZsmTaskList: screen(() => import('../views/my_employee/ivr_zam_list'), (m) => m.IvrZsmTaskList),
+  zsmDetails: screen(() => import('../views/my_employee/zsm_details'), (m) => m.ZsmDetails),
 };
 
 type Registry = typeof screens;
