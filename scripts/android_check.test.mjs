@@ -128,6 +128,20 @@ describe('Manifest', () => {
     });
   }
 
+  const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
+  const queried = [...queries.matchAll(/<intent>([\s\S]*?)<\/intent>/g)].map(([, intent]) => [
+    /<action android:name="([^"]+)"/.exec(intent)?.[1],
+    /<data android:scheme="([^"]+)"/.exec(intent)?.[1],
+  ]);
+  for (const scheme of ['tel', 'https', 'http']) {
+    it(`lets the launcher see the apps that VIEW ${scheme}: links`, () => {
+      assert.ok(
+        queried.some(([action, s]) => action === 'android.intent.action.VIEW' && s === scheme),
+        `no <queries> intent for VIEW ${scheme}`,
+      );
+    });
+  }
+
   it('locks the main activity to portrait', () => {
     const activity = /<activity\b[^>]*>/s.exec(manifest)?.[0] ?? '';
     assert.match(activity, /android:name="\.MainActivity"/);

@@ -6,7 +6,9 @@ import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { hashPassword } from './auth/passwords.js';
 import { loadConfig, type Env } from './config.js';
 import { CsvError, parseCsv } from './csv.js';
-import { nowIso } from './dates.js';
+import { CASE_CSV_HEADER, CASE_FIELDS, CaseImportError, checkCaseFields, validateCaseCsv } from './cases/case_fields.js';
+import { insertCases, unknownEmployees, type CaseKind } from './cases/store.js';
+import { localDay, nowIso } from './dates.js';
 import type { Kysely } from 'kysely';
 import { openDatabase, type Database } from './db/index.js';
 import type { DB } from './db/schema.js';
@@ -83,6 +85,11 @@ async function readPassword(ctx: CommandContext, flag: string | boolean | undefi
 }
 
 const PASSWORD_OPTIONS = { 'emp-id': { type: 'string' }, 'password-stdin': { type: 'boolean' } } as const;
+
+const CASE_WORDS: Record<CaseKind, { one: string; many: string }> = {
+  ivr: { one: 'IVR case', many: 'IVR cases' },
+  complaint: { one: 'complaint', many: 'complaints' },
+};
 
 const commands: Record<string, Command> = {
   'add-employee': {
@@ -207,13 +214,7 @@ const commands: Record<string, Command> = {
     summary: 'add or update dealers from a CSV file with the header name,code,area,territory,type',
     async run(ctx) {
       const { positionals } = parse(ctx.args, {}, 1);
-      const file = path.resolve(ctx.io.env.INIT_CWD || process.cwd(), positionals[0] ?? '');
-      let text: string;
-      try {
-        text = await fs.readFile(file, 'utf8');
-      } catch (e) {
-        throw new CommandError(`Cannot read ${file}: ${(e as NodeJS.ErrnoException).code ?? String(e)}`);
-      }
+      const text = await readTextFile(ctx, positionals[0] ?? '');
       const rows = validateDealerCsv(text);
       const { db } = await ctx.database();
       const now = nowIso();
@@ -234,6 +235,11 @@ const commands: Record<string, Command> = {
       ctx.io.out(`Imported ${rows.length} dealers from ${positionals[0]}: ${added} added, ${updated} updated`);
     },
   },
+
+  'add-ivr-case': caseCommand('ivr'),
+  'add-complaint': caseCommand('complaint'),
+  'import-ivr-cases': caseImportCommand('ivr'),
+  'import-complaints': caseImportCommand('complaint'),
 
   'sweep-photos': {
     usage: 'sweep-photos',
@@ -287,6 +293,73 @@ async function managerChain(db: Kysely<DB>, start: string): Promise<{ ids: strin
     next = row.manager_emp_id;
   }
   return ids.length === 0 ? null : { ids, removed };
+}
+
+/** `add-ivr-case` / `add-complaint`: one pending case from flags, assigned to an employee. */
+function caseCommand(kind: CaseKind): Command {
+  const words = CASE_WORDS[kind];
+  return {
+    usage: `add-${kind === 'ivr' ? 'ivr-case' : 'complaint'} --emp-id ID --cs-mob PHONE --details TEXT [--cs-name NAME] [--job-id J] [--job-date yyyy-MM-dd] [--call-date yyyy-MM-dd]`,
+    summary: `add a pending ${words.one} for an employee (the call date is today unless given)`,
+    async run(ctx) {
+      const { values } = parse(ctx.args, {
+        'emp-id': { type: 'string' },
+        'cs-name': { type: 'string' },
+        'cs-mob': { type: 'string' },
+        details: { type: 'string' },
+        'job-id': { type: 'string' },
+        'job-date': { type: 'string' },
+        'call-date': { type: 'string' },
+      });
+      const input = Object.fromEntries(
+        CASE_FIELDS.map((field) => [field, values[field.replace('_', '-') as keyof typeof values]]).filter(([, v]) => v !== undefined),
+      );
+      const today = localDay(new Date(), loadConfig(ctx.io.env).timeZone);
+      const check = checkCaseFields(input, today);
+      if (!check.ok) throw new UsageError(check.problems.map((p) => `--${p.replace('_', '-')}`).join('; '));
+      const { db } = await ctx.database();
+      if ((await unknownEmployees(db, [check.value.emp_id])).length > 0) {
+        throw new CommandError(`No employee with ID ${check.value.emp_id}`);
+      }
+      const [id] = await insertCases(db, kind, [check.value]);
+      ctx.io.out(`Added ${words.one} ${id} for ${check.value.emp_id}, call date ${check.value.call_date}`);
+    },
+  };
+}
+
+/** `import-ivr-cases` / `import-complaints`: every row of a CSV file, or none when any row is bad. */
+function caseImportCommand(kind: CaseKind): Command {
+  const words = CASE_WORDS[kind];
+  return {
+    usage: `import-${kind === 'ivr' ? 'ivr-cases' : 'complaints'} FILE.csv`,
+    summary: `add pending ${words.many} from a CSV file with the header ${CASE_CSV_HEADER}`,
+    async run(ctx) {
+      const { positionals } = parse(ctx.args, {}, 1);
+      const text = await readTextFile(ctx, positionals[0] ?? '');
+      const { db } = await ctx.database();
+      const today = localDay(new Date(), loadConfig(ctx.io.env).timeZone);
+      const rows = await db.selectFrom('employees').select('emp_id').execute();
+      const employees = new Set(rows.map((r) => r.emp_id));
+      let cases;
+      try {
+        cases = validateCaseCsv(text, (id) => employees.has(id), today);
+      } catch (e) {
+        if (e instanceof CaseImportError) throw new CommandError(e.message);
+        throw e;
+      }
+      await insertCases(db, kind, cases);
+      ctx.io.out(`Imported ${cases.length} ${cases.length === 1 ? words.one : words.many} from ${positionals[0]}`);
+    },
+  };
+}
+
+async function readTextFile(ctx: CommandContext, name: string): Promise<string> {
+  const file = path.resolve(ctx.io.env.INIT_CWD || process.cwd(), name);
+  try {
+    return await fs.readFile(file, 'utf8');
+  } catch (e) {
+    throw new CommandError(`Cannot read ${file}: ${(e as NodeJS.ErrnoException).code ?? String(e)}`);
+  }
 }
 
 export interface DealerRow {

@@ -11,7 +11,9 @@ import { registerApp } from './http/static.js';
 import { validatorCompiler } from './http/validation.js';
 import { PhotoStore } from './photos.js';
 import type { RouteContext } from './routes/context.js';
+import { caseRoutes } from './routes/cases.js';
 import { coreRoutes } from './routes/core.js';
+import { intakeRoutes } from './routes/intake.js';
 import { loginRoutes } from './routes/login.js';
 import { photoRoutes } from './routes/photos.js';
 import { taskRoutes } from './routes/tasks.js';
@@ -25,7 +27,7 @@ declare module 'fastify' {
 }
 
 /** The route groups, each reached as it declares (see auth/policy.ts). */
-const ROUTE_GROUPS = [corsRoutes, loginRoutes, coreRoutes, taskRoutes, photoRoutes, teamRoutes];
+const ROUTE_GROUPS = [corsRoutes, loginRoutes, coreRoutes, taskRoutes, photoRoutes, caseRoutes, intakeRoutes, teamRoutes];
 
 export interface ServerOptions {
   config: Config;

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readIntakeKey } from './cases/intake_key.js';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './dates.js';
 
 /** The server package folder (this file sits in src/ or dist/ below it). */
@@ -36,6 +37,8 @@ export interface Config {
   logLevel: string;
   /** IANA zone whose calendar decides the server's days ("today" of the task list). */
   timeZone: string;
+  /** Key of the case-intake systems; unset: the intake paths answer 404. */
+  intakeKey: string | undefined;
 }
 
 export class ConfigError extends Error {
@@ -141,6 +144,9 @@ export function loadConfig(env: Env = process.env): Config {
   const timeZone = get('APP_TIME_ZONE') ?? DEFAULT_TIME_ZONE;
   if (!isTimeZone(timeZone)) problems.push(`APP_TIME_ZONE must be an IANA time zone like Asia/Dhaka, got "${timeZone}"`);
 
+  const intake = readIntakeKey(env.INTAKE_KEY);
+  if (intake.problem !== undefined) problems.push(intake.problem);
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     port,
@@ -162,5 +168,6 @@ export function loadConfig(env: Env = process.env): Config {
     loginWindowMinutes,
     logLevel,
     timeZone,
+    intakeKey: intake.key,
   };
 }

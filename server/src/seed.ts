@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { hashPassword } from './auth/passwords.js';
 import { appClockTime, localDay, nowIso, shiftDay } from './dates.js';
 import type { DB, NewTask } from './db/schema.js';
+import { seedDemoCases } from './cases/demo_cases.js';
 
 interface DemoEmployee {
   emp_id: string;
@@ -66,7 +67,7 @@ export const DEMO_DEALERS: DemoDealer[] = [
 
 /**
  * Fills an empty database with the demo employees (all sharing `password`),
- * dealers, a few tasks and this month's agenda. Returns false, changing
+ * dealers, a few tasks, IVR cases and complaints and this month's agenda. Returns false, changing
  * nothing, when there already are employees.
  */
 export async function seedDemo(db: Kysely<DB>, password: string, timeZone: string): Promise<boolean> {
@@ -130,6 +131,7 @@ export async function seedDemo(db: Kysely<DB>, password: string, timeZone: strin
       },
     ];
     await trx.insertInto('tasks').values(tasks).execute();
+    await seedDemoCases(trx, timeZone, now);
 
     await trx
       .insertInto('agendas')

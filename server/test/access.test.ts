@@ -56,13 +56,17 @@ describe('bearer token', () => {
       .filter((r) => r.url.startsWith('/api/') && r.method !== 'HEAD')
       .map((r) => ({ method: String(r.method), url: r.url, access: r.config?.access }));
 
-  it('every API route declares how it is reached; only sign-in and CORS preflights are public', () => {
+  it('every API route declares how it is reached; only sign-in and CORS preflights are public, only the case intake takes the intake key', () => {
     const routes = apiRoutes();
     expect(routes.length).toBeGreaterThan(PATHS.length);
-    for (const route of routes) expect(route.access, route.url).toMatch(/^(public|employee)$/);
+    for (const route of routes) expect(route.access, route.url).toMatch(/^(public|employee|intake)$/);
     expect(routes.filter((r) => r.access === 'public').map((r) => `${r.method} ${r.url}`).sort()).toEqual([
       'OPTIONS /api/*',
       'POST /api/login',
+    ]);
+    expect(routes.filter((r) => r.access === 'intake').map((r) => `${r.method} ${r.url}`).sort()).toEqual([
+      'POST /api/intake/complaint',
+      'POST /api/intake/ivr',
     ]);
   });
 

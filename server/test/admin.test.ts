@@ -231,3 +231,74 @@ describe('set-manager and remove-employee', () => {
     expect(await admin(['remove-employee', '--emp-id', 'nobody'])).toMatchObject({ code: 1, err: expect.stringMatching(/No employee/) });
   });
 });
+
+describe('IVR cases and complaints', () => {
+  const tasks = () => query((db) => db.selectFrom('tasks').selectAll().orderBy('id').execute());
+  const HEADER = 'emp_id,cs_name,cs_mob,details,job_id,job_date,call_date';
+
+  beforeEach(async () => {
+    expect((await admin(['add-employee', '--emp-id', '10001', '--name', 'Rakibul', '--password-stdin'], 'pw\n')).code).toBe(0);
+  });
+
+  it.each([
+    ['add-ivr-case', 'ivr'],
+    ['add-complaint', 'complaint'],
+  ])('%s adds one pending case of its kind from flags', async (command, kind) => {
+    const result = await admin([command, '--emp-id', '10001', '--cs-mob', '01711-223344', '--details', 'Pump leaks', '--call-date', '2025-03-02']);
+    expect(result).toMatchObject({ code: 0 });
+    expect(await tasks()).toMatchObject([
+      { kind, status: '0', managerId: '10001', cs_mob: '01711-223344', details: 'Pump leaks', call_date: '2025-03-02', cs_name: '' },
+    ]);
+  });
+
+  it.each([
+    [['--emp-id', '99999', '--cs-mob', '017', '--details', 'x'], 1, /No employee with ID 99999/],
+    [['--emp-id', '10001', '--details', 'x'], 2, /--cs-mob is empty/],
+    [['--emp-id', '10001', '--cs-mob', '0171', '--details', 'x', '--call-date', '02.03.25'], 2, /--call-date "02\.03\.25" is not a day/],
+  ])('add-ivr-case %j exits %i and adds nothing', async (args, code, message) => {
+    const result = await admin(['add-ivr-case', ...args]);
+    expect(result.code).toBe(code);
+    expect(result.err).toMatch(message);
+    expect(await tasks()).toEqual([]);
+  });
+
+  it('imports every row of a good file', async () => {
+    fs.writeFileSync(
+      path.join(dir, 'complaints.csv'),
+      `${HEADER}\n10001,Rahim,01711-223344,"Late delivery, see https://x.example/o/1",W-1,2025-03-01,2025-03-02\n10001,,01819-000111,Wrong part,,,2025-03-03\n`,
+    );
+    expect(await admin(['import-complaints', 'complaints.csv'])).toMatchObject({ code: 0, out: 'Imported 2 complaints from complaints.csv' });
+    expect((await tasks()).map((t) => [t.kind, t.details, t.call_date])).toEqual([
+      ['complaint', 'Late delivery, see https://x.example/o/1', '2025-03-02'],
+      ['complaint', 'Wrong part', '2025-03-03'],
+    ]);
+  });
+
+  it('imports nothing when any row is bad, and reports every bad row with its line', async () => {
+    fs.writeFileSync(
+      path.join(dir, 'ivr.csv'),
+      [
+        HEADER,
+        '10001,Rahim,01711-223344,Pump leaks,J-1,,2025-03-02',
+        '99999,Karim,01711-223344,Engine,J-2,,2025-03-02',
+        '10001,Nasima,,Tiller,J-3,,2025-03-02',
+        '10001,Jahangir,01711-223344,Brake,J-4,,',
+        '10001,Kamal,01711-223344,Radiator,J-5,,2025-03-04',
+      ].join('\n'),
+    );
+    const result = await admin(['import-ivr-cases', 'ivr.csv']);
+    expect(result.code).toBe(1);
+    expect(result.err).toMatch(/line 3: employee 99999 does not exist/);
+    expect(result.err).toMatch(/line 4: cs_mob is empty/);
+    expect(result.err).toMatch(/line 5: call_date is empty/);
+    expect(result.err).not.toMatch(/line [26]/);
+    expect(await tasks()).toEqual([]);
+  });
+
+  it('refuses a file with another header', async () => {
+    fs.writeFileSync(path.join(dir, 'bad.csv'), 'emp_id,cs_mob,details\n10001,017,x\n');
+    const result = await admin(['import-ivr-cases', 'bad.csv']);
+    expect(result.code).toBe(1);
+    expect(result.err).toContain(`line 1: must be the header ${HEADER}`);
+  });
+});

@@ -18,6 +18,7 @@ describe('loadConfig', () => {
       loginWindowMinutes: 15,
       demoPassword: undefined,
       timeZone: 'Asia/Dhaka',
+      intakeKey: undefined,
     });
     // Five photos of the largest size in Base64 fit in one body.
     expect(config.photoBodyLimitBytes).toBeGreaterThan((5 * 4 * config.photoMaxBytes) / 3);
@@ -64,6 +65,7 @@ describe('loadConfig', () => {
     ['ALLOWED_ORIGINS', 'https://ok.example,https://x.example/path', /"https:\/\/x\.example\/path" is not an origin/],
     ['LOGIN_MAX_FAILURES', '0', /LOGIN_MAX_FAILURES/],
     ['LOG_LEVEL', 'loud', /LOG_LEVEL/],
+    ['INTAKE_KEY', 'short-key', /INTAKE_KEY must be at least 16 characters long/],
   ])('refuses %s=%s', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(message);
@@ -72,6 +74,11 @@ describe('loadConfig', () => {
   it('takes APP_TIME_ZONE when the platform knows the zone', () => {
     expect(loadConfig({ APP_TIME_ZONE: 'UTC' }).timeZone).toBe('UTC');
     expect(() => loadConfig({ APP_TIME_ZONE: 'Asia/Nowhere' })).toThrow(/APP_TIME_ZONE must be an IANA time zone/);
+  });
+
+  it('takes INTAKE_KEY trimmed; a blank one leaves the intake off', () => {
+    expect(loadConfig({ INTAKE_KEY: ' 0123456789abcdef ' }).intakeKey).toBe('0123456789abcdef');
+    expect(loadConfig({ INTAKE_KEY: '   ' }).intakeKey).toBeUndefined();
   });
 
   it('lists every bad setting at once', () => {

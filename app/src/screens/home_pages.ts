@@ -36,11 +36,9 @@ export const homePages: readonly HomePageEntry[] = [
   { name: 'MyProfile', title: 'My Profile', screen: screen(() => import('../views/profile/my_profile'), (m) => m.MyProfile) },
   // views/inspection/
   { name: 'Inspection', title: 'Inspection', screen: null },
-  // views/ivr/ivr_task.tsx
-  { name: 'IvrTask', title: 'IVR Task', screen: null },
+  { name: 'IvrTask', title: 'IVR Task', screen: screen(() => import('../views/ivr/ivr_task'), (m) => m.IvrTask) },
   { name: 'EmpList', title: 'My Employee', screen: screen(() => import('../views/my_employee/emp_list'), (m) => m.EmpList) },
-  // views/online_complain/complain.tsx
-  { name: 'ComplainTask', title: 'Online Complains', screen: null },
+  { name: 'ComplainTask', title: 'Online Complains', screen: screen(() => import('../views/online_complain/complain'), (m) => m.ComplainTask) },
   // views/dashboard/Lead/add_dd.tsx
   { name: 'DistributorLeadPage', title: 'Distributor Lead', screen: null },
 ];

@@ -31,6 +31,8 @@ export const screens = {
   newTask: screen(() => import('../forms/home/activity/NewUpdateOct24/add_new_update'), (m) => m.AddNewTaskUpdated),
   updateTask: screen(() => import('../forms/home/update/update_task'), (m) => m.updateTask),
   taskDetails: screen(() => import('../forms/home/activity/task_detals'), (m) => m.TaskDetails),
+  updateIvrTask: screen(() => import('../views/ivr/update_ivr_task'), (m) => m.updateIvrTask),
+  UpdateComplain: screen(() => import('../views/online_complain/update_complain'), (m) => m.UpdateComplain),
   activityHistory: screen(() => import('../views/dashboard/activity/activity_history'), (m) => m.ActivityHistory),
   ivrZsmTaskList: screen(() => import('../views/my_employee/ivr_zam_list'), (m) => m.IvrZsmTaskList),
   zsmDetails: screen(() => import('../views/my_employee/zsm_details'), (m) => m.ZsmDetails),

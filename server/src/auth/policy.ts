@@ -5,16 +5,18 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB, Employee } from '../db/schema.js';
-import { HttpError, forbidden } from '../http/errors.js';
+import { checkIntakeKey } from '../cases/intake_key.js';
+import { HttpError, forbidden, notFound } from '../http/errors.js';
 import type { RouteContext } from '../routes/context.js';
 import { sessionEmployee } from './sessions.js';
 import { bearerToken } from './tokens.js';
 
 /**
  * How a route group is reached: `public` by anyone, `employee` with the bearer
- * token of a live session. (The lead intake will add its own key.)
+ * token of a live session, `intake` by the case-intake systems with the intake key
+ * (and not at all, 404, while no key is set).
  */
-export type Access = 'public' | 'employee';
+export type Access = 'public' | 'employee' | 'intake';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -51,6 +53,18 @@ export function routeGroup(access: Access, routes: (app: FastifyInstance, contex
           const employee = token === null ? undefined : await sessionEmployee(context.db, token);
           if (!employee) throw unauthorized();
           request.employee = employee;
+        });
+        break;
+      case 'intake':
+        app.addHook('onRequest', async (request) => {
+          switch (checkIntakeKey(context.config.intakeKey, request.headers)) {
+            case 'disabled':
+              throw notFound();
+            case 'refused':
+              throw new HttpError(401, 'The intake key is missing or wrong', { 'www-authenticate': 'Bearer' });
+            case 'accepted':
+              break;
+          }
         });
         break;
     }

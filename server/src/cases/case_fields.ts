@@ -1,5 +1,5 @@
 import { CsvError, parseCsv } from '../csv.js';
-import { isDay } from '../dates.js';
+import { isDay } from '@fieldwave/contract';
 
 // The fields of a new IVR case or complaint, as the admin commands, the CSV imports and the
 // intake paths take them, with one set of rules.
@@ -90,7 +90,7 @@ export function validateCaseCsv(text: string, employeeExists: (empId: string) =>
       problems.push(`line ${line}: expected ${CASE_FIELDS.length} fields, found ${fields.length}`);
       continue;
     }
-    const input = Object.fromEntries(CASE_FIELDS.map((k, i) => [k, fields[i]]));
+    const input = Object.fromEntries(CASE_FIELDS.map((k, i) => [k, fields[i] ?? ''])) as Record<CaseField, string>;
     if (input.call_date.trim() === '') {
       problems.push(`line ${line}: call_date is empty`);
       continue;

@@ -159,6 +159,16 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
 
+    '0011_cases': {
+      async up(db: AnyDb) {
+        // The case lists select by owner, kind and call date.
+        await db.schema.createIndex('tasks_owner_call_date').on('tasks').columns(['managerId', 'kind', 'call_date']).execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropIndex('tasks_owner_call_date').execute();
+      },
+    },
+
     '0012_team': {
       async up(db: AnyDb) {
         // Set when an employee is removed: no sign-in, the records stay.

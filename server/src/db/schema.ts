@@ -32,7 +32,7 @@ export interface SessionsTable {
 /** A dealer point: the columns are the keys of its reply. */
 export type DealersTable = { id: Generated<number> } & Omit<DealerWire, 'id'>;
 
-type TaskKind = 'activity' | 'ivr' | 'complaint';
+export type TaskKind = 'activity' | 'ivr' | 'complaint';
 
 /**
  * Daily activities, IVR tasks and complaints in one table; its columns are the

@@ -58,7 +58,7 @@ describe('CaseFilterBar, CaseTotalLine and CaseLists', () => {
       ['Processing', 'true'],
       ['Solved', 'false'],
     ]);
-    fireEvent.click(buttons[2]);
+    fireEvent.click(buttons[2]!);
     expect(onSelect).toHaveBeenCalledWith(2);
   });
 

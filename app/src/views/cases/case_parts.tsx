@@ -173,14 +173,14 @@ export function CaseCard({ record, status, onOpen, onCall, onUpdate, onOpenDetai
 export function CaseLists({ selected, children }: { selected: CaseFilter; children: readonly [ReactNode, ReactNode, ReactNode] }) {
   return (
     <>
-      {children.map((list, i) => (
+      {CASE_STATUSES.map(({ code }, i) => (
         <Box
-          key={CASE_STATUSES[i].code}
-          data-testid={`case-list-${CASE_STATUSES[i].code}`}
+          key={code}
+          data-testid={`case-list-${code}`}
           hidden={selected !== i}
           sx={{ height: '70vh', overflowY: 'auto', display: selected === i ? 'block' : 'none' }}
         >
-          {list}
+          {children[i]}
         </Box>
       ))}
     </>

@@ -60,10 +60,12 @@ export function caseCode(status: Json | undefined): CaseCode | null {
   return text === '0' || text === '1' || text === '2' ? text : null;
 }
 
+const CODE_INDEX = { '0': 0, '1': 1, '2': 2 } as const satisfies Record<CaseCode, CaseFilter>;
+
 /** The table row of a status value, or null when the record is never shown. */
 export function caseStatus(status: Json | undefined): CaseStatus | null {
   const code = caseCode(status);
-  return code === null ? null : CASE_STATUSES[Number(code)];
+  return code === null ? null : CASE_STATUSES[CODE_INDEX[code]];
 }
 
 /** How many records have the status of the filter. */
@@ -77,7 +79,7 @@ export function splitByStatus<R extends { readonly status: Json | undefined }>(r
   const lists: [R[], R[], R[]] = [[], [], []];
   for (const r of records) {
     const code = caseCode(r.status);
-    if (code !== null) lists[Number(code)].push(r);
+    if (code !== null) lists[CODE_INDEX[code]].push(r);
   }
   return lists;
 }

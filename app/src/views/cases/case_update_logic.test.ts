@@ -38,7 +38,7 @@ async function submit(f: CaseUpdateForm<string>, now = new Date(2026, 0, 20, 13,
     onBusy: vi.fn(),
   };
   const outcome = await submitCaseUpdate(task, f, deps);
-  return { outcome, deps, body: bodies[0] };
+  return { outcome, deps, body: bodies[0]! };
 }
 
 describe('checkCaseUpdate', () => {

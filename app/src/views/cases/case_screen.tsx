@@ -1,0 +1,148 @@
+import { useEffect, useMemo, useReducer, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import DateRangeIcon from '@mui/icons-material/DateRange';
+import type { Task } from '../../models/task_model';
+import { textOf } from '../../models/json';
+import { urlLauncher } from '../../platform/launcher';
+import { debugLog } from '../../services/debug_log';
+import { Nav } from '../../ui/navigation';
+import { AppBinding } from '../../utils/app_bindings';
+import { AppColors } from '../../utils/app_colors';
+import { AppDates } from '../../utils/app_dates';
+import { _launchCall, openDetailsLink } from './case_actions';
+import type { CaseKind } from './case_kinds';
+import {
+  caseListReducer,
+  caseLists,
+  caseLoader,
+  initialCaseListState,
+  initialPickerRange,
+  rangePickerBounds,
+  rangeTexts,
+  totalLine,
+  type CaseListAction,
+  type DateRange,
+} from './case_list_state';
+import { CaseCard, CaseFilterBar, CaseLists, CaseTotalLine } from './case_parts';
+import { caseStatus } from './case_status';
+import { DateRangeDialog } from './date_range_dialog';
+
+// The IVR task and online complaint screens and their lists: one implementation, the
+// differences read from the kind.
+
+/** Dials the customer; a dialler that cannot be opened ends in the debug log only. */
+function callCustomer(csMob: Task['cs_mob']): void {
+  _launchCall(textOf(csMob), urlLauncher()).catch((error: unknown) => debugLog(String(error instanceof Error ? error.message : error)));
+}
+
+/** The cards of one list, divided. */
+export function CaseTaskList({ kind, records }: { kind: CaseKind; records: readonly Task[] }) {
+  return (
+    <Box>
+      {records.map((task, i) => {
+        const status = caseStatus(task.status);
+        if (status === null) return null;
+        return (
+          <Box key={`${textOf(task.id)}-${i}`}>
+            {i > 0 && <Divider />}
+            <CaseCard
+              record={task}
+              status={status}
+              onOpen={() => Nav.push('taskDetails', { task })}
+              onCall={() => callCustomer(task.cs_mob)}
+              onUpdate={() => Nav.push(kind.updateScreen, { task })}
+              onOpenDetails={kind.openDetails ? () => openDetailsLink(task.details, urlLauncher(), debugLog) : undefined}
+            />
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
+/** The list screen of a kind: app bar with the date filter, the filter bar, the total and the three lists. */
+export function CaseTaskScreen({ kind }: { kind: CaseKind }) {
+  const controller = AppBinding.find();
+  const [state, dispatch] = useReducer(caseListReducer<Task>, undefined, initialCaseListState<Task>);
+  const [picking, setPicking] = useState(false);
+  const loader = useMemo(() => {
+    const fetch = async (f: string, t: string) => {
+      const model = kind.key === 'ivr' ? await controller.fetchIvrTask(f, t) : await controller.fetchComplain(f, t);
+      debugLog(model === undefined ? 'null' : `${model.data.length} records`);
+      return model?.data ?? null;
+    };
+    // A reply after the screen closed changes nothing that is shown.
+    let open = true;
+    const guarded = (action: CaseListAction<Task>) => {
+      if (open) dispatch(action);
+    };
+    return {
+      ...caseLoader<Task>(fetch, guarded),
+      close: () => {
+        open = false;
+      },
+    };
+  }, [controller, kind]);
+
+  const getData = (f_date: string, t_date: string, picked?: DateRange) => void loader.load(f_date, t_date, picked);
+
+  useEffect(() => {
+    getData(AppDates.f_date, AppDates.t_date);
+    return loader.close;
+  }, [loader]);
+
+  const _selectDateRange = () => setPicking(true);
+  const now = new Date();
+  const bounds = rangePickerBounds(now);
+  const lists = caseLists(state);
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.whiteColor }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: AppColors.whiteColor, color: AppColors.blackColor, borderBottom: '1px solid rgba(0,0,0,0.08)' }}>
+        <Toolbar sx={{ gap: 1 }}>
+          <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 600 }}>
+            {kind.title}
+          </Typography>
+          <Button startIcon={<DateRangeIcon />} onClick={_selectDateRange} sx={{ color: AppColors.primaryColor }}>
+            Date filter
+          </Button>
+        </Toolbar>
+      </AppBar>
+      <CaseFilterBar selected={state.selected} onSelect={(filter) => dispatch({ type: 'filter', filter })} />
+      <CaseTotalLine line={totalLine(state)} />
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        {lists === null ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
+            <CircularProgress aria-label="Loading" />
+          </Box>
+        ) : (
+          <CaseLists selected={state.selected}>
+            {[
+              <CaseTaskList key="0" kind={kind} records={lists[0]} />,
+              <CaseTaskList key="1" kind={kind} records={lists[1]} />,
+              <CaseTaskList key="2" kind={kind} records={lists[2]} />,
+            ]}
+          </CaseLists>
+        )}
+      </Box>
+      <DateRangeDialog
+        open={picking}
+        initial={initialPickerRange(state.picked, now)}
+        first={bounds.first}
+        last={bounds.last}
+        onCancel={() => setPicking(false)}
+        onConfirm={(range) => {
+          setPicking(false);
+          const { f_date, t_date } = rangeTexts(range);
+          getData(f_date, t_date, range);
+        }}
+      />
+    </Box>
+  );
+}

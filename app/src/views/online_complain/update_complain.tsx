@@ -1,0 +1,8 @@
+import type { Task } from '../../models/task_model';
+import { CASE_KINDS } from '../cases/case_kinds';
+import { CaseUpdateScreen } from '../cases/case_update';
+
+/** The follow-up of one online complaint. */
+export function UpdateComplain({ task }: { task: Task }) {
+  return <CaseUpdateScreen kind={CASE_KINDS.complaint} task={task} />;
+}
