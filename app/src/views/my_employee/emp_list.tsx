@@ -3,13 +3,10 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import DateRangeIcon from '@mui/icons-material/DateRange';
 import type { IVRTASK } from '../../models/zsm_model';
-import { Nav } from '../../ui/navigation';
 import { AppBinding } from '../../utils/app_bindings';
 import { AppColors } from '../../utils/app_colors';
 import { AppDates } from '../../utils/app_dates';
@@ -61,34 +58,33 @@ export function EmpList() {
   const members = membersOf(records);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.whiteColor }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: AppColors.primaryColor }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: AppColors.whiteColor, color: AppColors.blackColor, borderBottom: '1px solid rgba(0,0,0,0.08)' }}>
         <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => Nav.back()}>
-            <ArrowBack />
-          </IconButton>
           <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 600, whiteSpace: 'nowrap' }}>
             Employee List
           </Typography>
-          <Button color="inherit" startIcon={<DateRangeIcon />} onClick={() => setPicking(true)} sx={{ flexShrink: 0 }}>
+          <Button startIcon={<DateRangeIcon />} onClick={() => setPicking(true)} sx={{ flexShrink: 0, color: AppColors.primaryColor }}>
             Date filter
           </Button>
         </Toolbar>
       </AppBar>
       <CaseFilterBar selected={state.selected} onSelect={(filter) => dispatch({ type: 'filter', filter })} />
       <CaseTotalLine line={totalLine(state)} note={TEAM_NOTE} />
-      {records === null ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Loading" />
-        </Box>
-      ) : (
-        <CaseLists selected={state.selected}>
-          {[
-            <EmpView key={0} members={members} tasks={tasksWithFilter(records, 0)} />,
-            <EmpView key={1} members={members} tasks={tasksWithFilter(records, 1)} />,
-            <EmpView key={2} members={members} tasks={tasksWithFilter(records, 2)} />,
-          ]}
-        </CaseLists>
-      )}
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        {records === null ? (
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+            <CircularProgress aria-label="Loading" />
+          </Box>
+        ) : (
+          <CaseLists selected={state.selected}>
+            {[
+              <EmpView key={0} members={members} tasks={tasksWithFilter(records, 0)} />,
+              <EmpView key={1} members={members} tasks={tasksWithFilter(records, 1)} />,
+              <EmpView key={2} members={members} tasks={tasksWithFilter(records, 2)} />,
+            ]}
+          </CaseLists>
+        )}
+      </Box>
       <DateRangeDialog
         open={picking}
         initial={initialPickerRange(state.picked, now)}
