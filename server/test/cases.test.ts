@@ -10,7 +10,7 @@ let other: string;
 const KEY = 'intake-key-0123456789abcdef';
 
 /** A case of `kind` for `empId`, called `daysAgo` days ago. */
-async function addCase(kind: 'ivr' | 'complaint', empId: string, callDate: string, fields: Partial<NewTask> = {}): Promise<number> {
+async function addCase(kind: 'ivr' | 'complaint', empId: string, callDate: string, fields: Partial<Omit<NewTask, 'pen_date'>> = {}): Promise<number> {
   return s.addTask({ kind, managerId: empId, pen_date: '', call_date: callDate, cs_mob: '01711-223344', planed_dealerId: '', ...fields });
 }
 

@@ -11,6 +11,7 @@ import type { Task } from '../../models/task_model';
 import { textOf } from '../../models/json';
 import { urlLauncher } from '../../platform/launcher';
 import { debugLog } from '../../services/debug_log';
+import { useMounted } from '../../forms/shared/use_mounted';
 import { Nav } from '../../ui/navigation';
 import { AppBinding } from '../../utils/app_bindings';
 import { AppColors } from '../../utils/app_colors';
@@ -71,6 +72,7 @@ export function CaseTaskScreen({ kind }: { kind: CaseKind }) {
   const controller = AppBinding.find();
   const [state, dispatch] = useReducer(caseListReducer<Task>, undefined, initialCaseListState<Task>);
   const [picking, setPicking] = useState(false);
+  const isMounted = useMounted();
   const loader = useMemo(() => {
     const fetch = async (f: string, t: string) => {
       const model = kind.key === 'ivr' ? await controller.fetchIvrTask(f, t) : await controller.fetchComplain(f, t);
@@ -78,23 +80,15 @@ export function CaseTaskScreen({ kind }: { kind: CaseKind }) {
       return model?.data ?? null;
     };
     // A reply after the screen closed changes nothing that is shown.
-    let open = true;
-    const guarded = (action: CaseListAction<Task>) => {
-      if (open) dispatch(action);
-    };
-    return {
-      ...caseLoader<Task>(fetch, guarded),
-      close: () => {
-        open = false;
-      },
-    };
-  }, [controller, kind]);
+    return caseLoader<Task>(fetch, (action: CaseListAction<Task>) => {
+      if (isMounted()) dispatch(action);
+    });
+  }, [controller, kind, isMounted]);
 
   const getData = (f_date: string, t_date: string, picked?: DateRange) => void loader.load(f_date, t_date, picked);
 
   useEffect(() => {
-    getData(AppDates.f_date, AppDates.t_date);
-    return loader.close;
+    void loader.load(AppDates.f_date, AppDates.t_date);
   }, [loader]);
 
   const _selectDateRange = () => setPicking(true);
