@@ -6,6 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import DateRangeIcon from '@mui/icons-material/DateRange';
+import { useMounted } from '../../forms/shared/use_mounted';
 import type { IVRTASK } from '../../models/zsm_model';
 import { AppBinding } from '../../utils/app_bindings';
 import { AppColors } from '../../utils/app_colors';
@@ -36,9 +37,17 @@ export function EmpList() {
   const [controller] = useState(() => AppBinding.find());
   const [state, dispatch] = useReducer(reducer, undefined, () => initialCaseListState<IVRTASK>());
   const [picking, setPicking] = useState(false);
+  const isMounted = useMounted();
   const loader = useMemo(
-    () => caseLoader<IVRTASK>(async (f_date, t_date) => recordsOf(await controller.fetchZsmIvrTask(f_date, t_date)), dispatch),
-    [controller],
+    () =>
+      caseLoader<IVRTASK>(
+        async (f_date, t_date) => recordsOf(await controller.fetchZsmIvrTask(f_date, t_date)),
+        // A reply after the screen closed changes nothing that is shown.
+        (action) => {
+          if (isMounted()) dispatch(action);
+        },
+      ),
+    [controller, isMounted],
   );
 
   // getData with the default range on opening.
