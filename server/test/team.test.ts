@@ -61,8 +61,15 @@ describe('the team of the signed-in manager', () => {
     ['an hq of another team: never the first team', '30002', '1', ['10003', '20002']],
     ['an hq inside a cycle: everyone once, not itself', '30009', '1', ['10009', '20009']],
     ['a zsm inside a cycle: its direct report', '20009', '0', ['10009']],
-  ])('%s', async (_name, empId, type, members) => {
+    ['a field officer, even one with a report: 403', '10001', '0', 403],
+    ['a field officer sending type "1": 403', '10002', '1', 403],
+  ] as const)('%s', async (_name, empId, type, members) => {
     const reply = await team(empId, { type });
+    if (members === 403) {
+      expect(reply.status).toBe(403);
+      expect(reply.body.message).toMatch(/managers/);
+      return;
+    }
     expect(reply.status).toBe(200);
     expect(ids(reply.body.emplist, 'emp_id')).toEqual(members);
     // One IVR case each, nothing of another kind, nothing outside the team.
@@ -70,7 +77,6 @@ describe('the team of the signed-in manager', () => {
   });
 
   it.each([
-    ['a field officer, even one with a report', '10001', {}, 403, /managers/],
     ['another manager\'s emp_id', '20001', { emp_id: '20002' }, 403, /your own/],
     ['a type other than "0" or "1"', '20001', { type: 'hq' }, 400, /type/],
     ['a start after the end', '20001', { f_date: dotted(day(0)), t_date: dotted(day(-1)) }, 400, /after/],
