@@ -9,7 +9,9 @@ import { CsvError, parseCsv } from './csv.js';
 import { CASE_CSV_HEADER, CASE_FIELDS, CaseImportError, checkCaseFields, validateCaseCsv } from './cases/case_fields.js';
 import { insertCases, unknownEmployees, type CaseKind } from './cases/store.js';
 import { localDay, nowIso } from './dates.js';
+import type { Kysely } from 'kysely';
 import { openDatabase, type Database } from './db/index.js';
+import type { DB } from './db/schema.js';
 import { migrateToLatest } from './db/migrations.js';
 import { PORTFOLIO_CODES } from '@fieldwave/contract';
 import { sweepPhotos } from './photo_sweep.js';
@@ -121,10 +123,11 @@ const commands: Record<string, Command> = {
       if (employee.manager_emp_id !== null) {
         const manager = await db
           .selectFrom('employees')
-          .select('id')
+          .select(['id', 'removed_at'])
           .where('emp_id', '=', employee.manager_emp_id)
           .executeTakeFirst();
         if (!manager) throw new CommandError(`The manager ${employee.manager_emp_id} is not an employee`);
+        if (manager.removed_at !== null) throw new CommandError(`The manager ${employee.manager_emp_id} was removed`);
       }
       const now = nowIso();
       await db
@@ -151,6 +154,59 @@ const commands: Record<string, Command> = {
         await trx.deleteFrom('sessions').where('employee_id', '=', employee.id).execute();
       });
       ctx.io.out(`Password of ${id} changed; the employee is signed out everywhere`);
+    },
+  },
+
+  'set-manager': {
+    usage: 'set-manager --emp-id ID --manager EMPID',
+    summary: 'make EMPID the manager of ID (refused when it would close a cycle)',
+    async run(ctx) {
+      const { values } = parse(ctx.args, { 'emp-id': { type: 'string' }, manager: { type: 'string' } });
+      const id = empId(values['emp-id']);
+      const managerId = requiredText(values.manager, '--manager');
+      if (managerId === id) throw new CommandError('An employee cannot be its own manager');
+      const { db } = await ctx.database();
+      await db.transaction().execute(async (trx) => {
+        const employee = await trx.selectFrom('employees').select('id').where('emp_id', '=', id).executeTakeFirst();
+        if (!employee) throw new CommandError(`No employee with ID ${id}`);
+        const chain = await managerChain(trx, managerId);
+        if (chain === null) throw new CommandError(`The manager ${managerId} is not an employee`);
+        if (chain.removed) throw new CommandError(`The manager ${managerId} was removed`);
+        if (chain.ids.includes(id)) {
+          throw new CommandError(`${managerId} reports to ${id} (${chain.ids.join(' → ')}): ${id} cannot be its manager`);
+        }
+        await trx.updateTable('employees').set({ manager_emp_id: managerId, updated_at: nowIso() }).where('id', '=', employee.id).execute();
+      });
+      ctx.io.out(`${id} now reports to ${managerId}`);
+    },
+  },
+
+  'remove-employee': {
+    usage: 'remove-employee --emp-id ID',
+    summary: 'remove an employee: its sign-ins end and it cannot sign in again; its tasks and cases are kept',
+    async run(ctx) {
+      const { values } = parse(ctx.args, { 'emp-id': { type: 'string' } });
+      const id = empId(values['emp-id']);
+      const { db } = await ctx.database();
+      const reports = await db.transaction().execute(async (trx) => {
+        const employee = await trx.selectFrom('employees').select(['id', 'removed_at']).where('emp_id', '=', id).executeTakeFirst();
+        if (!employee) throw new CommandError(`No employee with ID ${id}`);
+        if (employee.removed_at !== null) throw new CommandError(`${id} was already removed on ${employee.removed_at}`);
+        const now = nowIso();
+        await trx.updateTable('employees').set({ removed_at: now, updated_at: now }).where('id', '=', employee.id).execute();
+        await trx.deleteFrom('sessions').where('employee_id', '=', employee.id).execute();
+        return trx
+          .selectFrom('employees')
+          .select('emp_id')
+          .where('manager_emp_id', '=', id)
+          .where('removed_at', 'is', null)
+          .orderBy('emp_id')
+          .execute();
+      });
+      ctx.io.out(`Removed ${id}: signed out everywhere; its tasks and cases are kept`);
+      if (reports.length > 0) {
+        ctx.io.out(`Still reporting to ${id}: ${reports.map((r) => r.emp_id).join(', ')} (move them with set-manager)`);
+      }
     },
   },
 
@@ -208,12 +264,12 @@ const commands: Record<string, Command> = {
       const { db } = await ctx.database();
       const rows = await db
         .selectFrom('employees')
-        .select(['emp_id', 'name', 'rsm', 'territory', 'manager_emp_id'])
+        .select(['emp_id', 'name', 'rsm', 'territory', 'manager_emp_id', 'removed_at'])
         .orderBy('emp_id')
         .execute();
       const table = [
-        ['EMP_ID', 'NAME', 'ROLE', 'TERRITORY', 'MANAGER'],
-        ...rows.map((r) => [r.emp_id, r.name, r.rsm, r.territory, r.manager_emp_id ?? '']),
+        ['EMP_ID', 'NAME', 'ROLE', 'TERRITORY', 'MANAGER', 'REMOVED'],
+        ...rows.map((r) => [r.emp_id, r.name, r.rsm, r.territory, r.manager_emp_id ?? '', r.removed_at ?? '']),
       ];
       const widths = table.reduce<number[]>((w, row) => row.map((cell, col) => Math.max(w[col] ?? 0, cell.length)), []);
       for (const row of table) ctx.io.out(row.map((cell, col) => cell.padEnd(widths[col] ?? 0)).join('  ').trimEnd());
@@ -294,6 +350,24 @@ function oneLine(text: string): string {
 function printTable(ctx: CommandContext, table: string[][]): void {
   const widths = table.reduce<number[]>((w, row) => row.map((cell, col) => Math.max(w[col] ?? 0, cell.length)), []);
   for (const row of table) ctx.io.out(row.map((cell, col) => cell.padEnd(widths[col] ?? 0)).join('  ').trimEnd());
+}
+
+/**
+ * The employee `start` and the managers above it, nearest first; null when `start` is no
+ * employee. `removed` tells whether `start` was removed. Stops at a link seen before.
+ */
+async function managerChain(db: Kysely<DB>, start: string): Promise<{ ids: string[]; removed: boolean } | null> {
+  const ids: string[] = [];
+  let removed = false;
+  let next: string | null = start;
+  while (next !== null && !ids.includes(next)) {
+    const row = await db.selectFrom('employees').select(['manager_emp_id', 'removed_at']).where('emp_id', '=', next).executeTakeFirst();
+    if (!row) break;
+    if (ids.length === 0) removed = row.removed_at !== null;
+    ids.push(next);
+    next = row.manager_emp_id;
+  }
+  return ids.length === 0 ? null : { ids, removed };
 }
 
 /** `add-ivr-case` / `add-complaint`: one pending case from flags, assigned to an employee. */

@@ -18,6 +18,7 @@ import { loginRoutes } from './routes/login.js';
 import { photoRoutes } from './routes/photos.js';
 import { inspectionRoutes, leadRoutes } from './routes/reports.js';
 import { taskRoutes } from './routes/tasks.js';
+import { teamRoutes } from './routes/team.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,7 +28,7 @@ declare module 'fastify' {
 }
 
 /** The route groups, each reached as it declares (see auth/policy.ts). */
-const ROUTE_GROUPS = [corsRoutes, loginRoutes, coreRoutes, taskRoutes, photoRoutes, inspectionRoutes, leadRoutes, caseRoutes, intakeRoutes];
+const ROUTE_GROUPS = [corsRoutes, loginRoutes, coreRoutes, taskRoutes, photoRoutes, inspectionRoutes, leadRoutes, caseRoutes, intakeRoutes, teamRoutes];
 
 export interface ServerOptions {
   config: Config;

@@ -245,6 +245,57 @@ describe('the admin command line', () => {
   });
 });
 
+describe('set-manager and remove-employee', () => {
+  // 30001 (hq) ← 20001 (zsm) ← 10001 ← 10011
+  beforeEach(async () => {
+    for (const [id, role, manager] of [['30001', 'hq', null], ['20001', 'zsm', '30001'], ['10001', 'so', '20001'], ['10011', 'so', '10001']]) {
+      const argv = ['add-employee', '--emp-id', id as string, '--name', `N${id}`, '--role', role as string, '--password-stdin'];
+      if (manager) argv.push('--manager', manager);
+      expect((await admin(argv, 'pw')).code).toBe(0);
+    }
+  });
+  const managers = async () => Object.fromEntries((await employees()).map((e) => [e.emp_id, e.manager_emp_id]));
+
+  it('moves an employee under another manager', async () => {
+    expect(await admin(['set-manager', '--emp-id', '10011', '--manager', '20001'])).toMatchObject({ code: 0, out: '10011 now reports to 20001' });
+    expect((await managers())['10011']).toBe('20001');
+  });
+
+  it.each([
+    ['an employee as its own manager', '20001', '20001', /own manager/],
+    ['a direct report as the manager (a cycle)', '20001', '10001', /10001 reports to 20001/],
+    ['an employee three levels below as the manager (a cycle)', '30001', '10011', /10011 → 10001 → 20001 → 30001/],
+    ['an unknown manager', '10001', '99999', /99999 is not an employee/],
+    ['an unknown employee', '99999', '20001', /No employee with ID 99999/],
+  ])('refuses %s', async (_name, id, manager, message) => {
+    const before = await managers();
+    const result = await admin(['set-manager', '--emp-id', id, '--manager', manager]);
+    expect(result).toMatchObject({ code: 1, err: expect.stringMatching(message) });
+    expect(await managers()).toEqual(before);
+  });
+
+  it('removes an employee: sessions end, tasks stay, it cannot be removed twice or become a manager', async () => {
+    await query(async (db) => {
+      const e = await db.selectFrom('employees').select('id').where('emp_id', '=', '10001').executeTakeFirstOrThrow();
+      await db.insertInto('sessions').values({ token_hash: 'h', employee_id: e.id, created_at: 'x', expires_at: '9999' }).execute();
+      const now = new Date().toISOString();
+      await db.insertInto('tasks').values({ kind: 'ivr', status: '0', managerId: '10001', created_at: now, updated_at: now }).execute();
+    });
+    const removed = await admin(['remove-employee', '--emp-id', '10001']);
+    expect(removed.code).toBe(0);
+    expect(removed.out).toMatch(/Removed 10001/);
+    expect(removed.out).toMatch(/Still reporting to 10001: 10011/);
+    expect((await employees()).find((e) => e.emp_id === '10001')?.removed_at).toEqual(expect.any(String));
+    expect(await query((db) => db.selectFrom('sessions').selectAll().execute())).toEqual([]);
+    expect(await query((db) => db.selectFrom('tasks').select('managerId').execute())).toEqual([{ managerId: '10001' }]);
+    expect((await admin(['list-employees'])).out).toMatch(/10001\s+N10001\s+so\s+20001\s+\d{4}-/);
+
+    expect(await admin(['remove-employee', '--emp-id', '10001'])).toMatchObject({ code: 1, err: expect.stringMatching(/already removed/) });
+    expect(await admin(['set-manager', '--emp-id', '10011', '--manager', '10001'])).toMatchObject({ code: 1, err: expect.stringMatching(/10001 was removed/) });
+    expect(await admin(['remove-employee', '--emp-id', 'nobody'])).toMatchObject({ code: 1, err: expect.stringMatching(/No employee/) });
+  });
+});
+
 describe('IVR cases and complaints', () => {
   const tasks = () => query((db) => db.selectFrom('tasks').selectAll().orderBy('id').execute());
   const HEADER = 'emp_id,cs_name,cs_mob,details,job_id,job_date,call_date';

@@ -11,6 +11,8 @@ import { postLocation } from './location';
 import { addInspection, type InspectionReport } from './reports';
 import type { ErrorResult, LoginResult, WriteResult } from './results';
 import { addTask, loadTasks, updateTask, type NewTask, type TaskUpdate } from './tasks';
+import { fetchZsmIvrTask } from './team';
+import type { ZsmModel } from '../models/zsm_model';
 
 // The app-wide controller. Its operations are thin: each one is a function of a domain
 // module (auth, location, agendas, dealers, tasks, reports, cases) over the shared core (./core), whose
@@ -115,5 +117,10 @@ export class BaseController {
 
   updateComplain(update: CaseUpdate): Promise<WriteResult> {
     return updateComplain(this.core, update);
+  }
+
+  /** The manager's team and its IVR tasks of the range ("dd.MM.yy" texts); undefined on any failure. */
+  fetchZsmIvrTask(f_date: string, t_date: string): Promise<ZsmModel | undefined> {
+    return fetchZsmIvrTask(this.core, f_date, t_date);
   }
 }

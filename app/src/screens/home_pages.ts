@@ -37,8 +37,7 @@ export const homePages: readonly HomePageEntry[] = [
   // No tile opens it; the deep link #/home/4 does.
   { name: 'Inspection', title: 'Inspection', screen: screen(() => import('../views/inspection/inspection'), (m) => m.InspectionPage) },
   { name: 'IvrTask', title: 'IVR Task', screen: screen(() => import('../views/ivr/ivr_task'), (m) => m.IvrTask) },
-  // views/my_employee/emp_list.tsx
-  { name: 'EmpList', title: 'My Employee', screen: null },
+  { name: 'EmpList', title: 'My Employee', screen: screen(() => import('../views/my_employee/emp_list'), (m) => m.EmpList) },
   { name: 'ComplainTask', title: 'Online Complains', screen: screen(() => import('../views/online_complain/complain'), (m) => m.ComplainTask) },
   // No tile opens it; the deep link #/home/8 does.
   {

@@ -34,6 +34,8 @@ export const screens = {
   updateIvrTask: screen(() => import('../views/ivr/update_ivr_task'), (m) => m.updateIvrTask),
   UpdateComplain: screen(() => import('../views/online_complain/update_complain'), (m) => m.UpdateComplain),
   activityHistory: screen(() => import('../views/dashboard/activity/activity_history'), (m) => m.ActivityHistory),
+  ivrZsmTaskList: screen(() => import('../views/my_employee/ivr_zam_list'), (m) => m.IvrZsmTaskList),
+  zsmDetails: screen(() => import('../views/my_employee/zsm_details'), (m) => m.ZsmDetails),
 };
 
 type Registry = typeof screens;

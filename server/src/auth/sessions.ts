@@ -39,5 +39,6 @@ export function sessionEmployee(db: Kysely<DB>, token: string): Promise<Employee
     .selectAll('employees')
     .where('sessions.token_hash', '=', hashToken(token))
     .where('sessions.expires_at', '>', new Date().toISOString())
+    .where('employees.removed_at', 'is', null)
     .executeTakeFirst();
 }

@@ -168,6 +168,18 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropIndex('tasks_owner_call_date').execute();
       },
     },
+
+    '0012_team': {
+      async up(db: AnyDb) {
+        // Set when an employee is removed: no sign-in, the records stay.
+        await db.schema.alterTable('employees').addColumn('removed_at', 'text').execute();
+        await db.schema.createIndex('employees_manager').on('employees').column('manager_emp_id').execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropIndex('employees_manager').execute();
+        await db.schema.alterTable('employees').dropColumn('removed_at').execute();
+      },
+    },
     '0013_reports': {
       async up(db: AnyDb) {
         await db.schema

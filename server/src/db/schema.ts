@@ -17,6 +17,8 @@ export interface EmployeesTable {
   lan: string | null;
   created_at: string;
   updated_at: string;
+  /** When the employee was removed: it can no longer sign in; its records stay. */
+  removed_at: string | null;
 }
 
 export interface SessionsTable {

@@ -23,7 +23,8 @@ export const loginRoutes = routeGroup('public', (app, { db, config, limiter }) =
     let employee;
     let valid = false;
     try {
-      employee = await db.selectFrom('employees').selectAll().where('emp_id', '=', emp_id).executeTakeFirst();
+      // A removed employee answers as an unknown one.
+      employee = await db.selectFrom('employees').selectAll().where('emp_id', '=', emp_id).where('removed_at', 'is', null).executeTakeFirst();
       valid = await verifyPassword(password, employee?.password_hash ?? null);
       await admission.attempt.settle(employee && valid ? 'success' : 'failure');
     } finally {

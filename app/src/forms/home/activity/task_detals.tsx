@@ -8,9 +8,10 @@ import { buildDividerVertical, buildHeaderWithButton } from '../../../utils/head
 
 // The full details text of one task. A task without details shows an empty area.
 
-function buildRows(details: string) {
+/** The "Details" label with its dot, and the text under it. */
+export function DetailsBlock({ details }: { details: string }) {
   return (
-    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2.5, py: 2.5 }}>
+    <>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.25 }}>
         <Box aria-hidden sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: AppColors.blackColor }} />
         <Typography sx={{ fontSize: 12, color: AppColors.blackColor, lineHeight: 1.4 }}>Details</Typography>
@@ -21,6 +22,14 @@ function buildRows(details: string) {
       >
         {details}
       </Typography>
+    </>
+  );
+}
+
+function buildRows(details: string) {
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2.5, py: 2.5 }}>
+      <DetailsBlock details={details} />
     </Box>
   );
 }

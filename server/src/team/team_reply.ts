@@ -1,0 +1,91 @@
+import type { EmplistWire, IvrTaskWire } from '@fieldwave/contract';
+import type { Kysely } from 'kysely';
+import { CaseRangeError, parseCaseRange, type DayRange } from '../cases/range.js';
+import type { DB, Employee } from '../db/schema.js';
+import { badRequest } from '../http/errors.js';
+
+// The reply of a manager's team: the members (`emplist`) and their IVR cases of a call-date
+// range (`data`). Each carries `r_managers`, the member's own name and ID; a removed member
+// keeps its place and its cases, with `r_managers` null.
+
+/** Keeps each `in (…)` list within what either database takes. */
+const CHUNK = 500;
+
+async function inChunks<T>(ids: readonly string[], load: (chunk: string[]) => Promise<T[]>): Promise<T[]> {
+  const out: T[] = [];
+  for (let i = 0; i < ids.length; i += CHUNK) out.push(...(await load(ids.slice(i, i + CHUNK))));
+  return out;
+}
+
+function rangeOf(f_date: string, t_date: string): DayRange {
+  try {
+    return parseCaseRange(f_date, t_date);
+  } catch (e) {
+    if (e instanceof CaseRangeError) throw badRequest(e.message);
+    throw e;
+  }
+}
+
+/** The yyyy-MM-dd day after `day`: a call date with a time of the last day is still before it. */
+function dayAfter(day: string): string {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  return new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10);
+}
+
+type Member = Pick<Employee, 'id' | 'emp_id' | 'name' | 'manager_emp_id' | 'created_at' | 'updated_at' | 'removed_at'>;
+
+const ownManager = (m: Member | undefined) => (m && m.removed_at === null ? { name: m.name, emp_id: m.emp_id } : null);
+
+/**
+ * The team reply of `manager` for the employee IDs of its team (in the order the members are
+ * listed) and the range texts; a range that does not read is a 400.
+ */
+export async function teamReply(
+  db: Kysely<DB>,
+  manager: Employee,
+  team: readonly string[],
+  body: { f_date: string; t_date: string },
+): Promise<{ data: IvrTaskWire[]; emplist: EmplistWire[] }> {
+  const range = rangeOf(body.f_date, body.t_date);
+  const rows = await inChunks(team, (chunk) =>
+    db
+      .selectFrom('employees')
+      .select(['id', 'emp_id', 'name', 'manager_emp_id', 'created_at', 'updated_at', 'removed_at'])
+      .where('emp_id', 'in', chunk)
+      .execute(),
+  );
+  const byId = new Map<string, Member>(rows.map((r) => [r.emp_id, r]));
+  byId.set(manager.emp_id, manager);
+
+  const emplist: EmplistWire[] = [];
+  for (const empId of team) {
+    const m = byId.get(empId);
+    if (!m) continue;
+    emplist.push({
+      id: m.id,
+      emp_id: m.emp_id,
+      r_managers: ownManager(m),
+      // The member's manager and that manager's own.
+      zsm: m.manager_emp_id,
+      hq: (m.manager_emp_id === null ? undefined : byId.get(m.manager_emp_id)?.manager_emp_id) ?? null,
+      created_at: m.created_at,
+      updated_at: m.updated_at,
+      deleted_at: m.removed_at,
+    });
+  }
+
+  const cases = await inChunks(team, (chunk) =>
+    db
+      .selectFrom('tasks')
+      .selectAll()
+      .where('kind', '=', 'ivr')
+      .where('managerId', 'in', chunk)
+      .where('call_date', '>=', range.from)
+      .where('call_date', '<', dayAfter(range.to))
+      .execute(),
+  );
+  // Latest call first, as the employee's own list.
+  cases.sort((a, b) => (b.call_date ?? '').localeCompare(a.call_date ?? '') || b.id - a.id);
+  const data = cases.map((c) => ({ ...c, r_managers: ownManager(byId.get(c.managerId)) }));
+  return { data, emplist };
+}
