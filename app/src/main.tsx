@@ -10,6 +10,7 @@ import '@fontsource/poppins/latin-400.css';
 import '@fontsource/poppins/latin-500.css';
 import { debugLog } from './services/debug_log';
 import { MyApp } from './my_app';
+import { screens } from './screens/registry';
 import { defaultStartupDeps, runStartup } from './startup';
 
 function render(): void {
@@ -21,6 +22,9 @@ function render(): void {
     </StrictMode>,
   );
 }
+
+// The first screen's chunk loads while start-up runs.
+void screens.splash.preload();
 
 runStartup(defaultStartupDeps(render)).catch((error: unknown) => {
   // Start-up stopped: the root is not shown.

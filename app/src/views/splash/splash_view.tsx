@@ -1,4 +1,4 @@
-import { lazy, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -13,8 +13,6 @@ import { ProductTitle } from '../../utils/product_title';
 import { LocationGate } from '../../utils/location_gate';
 import { _start } from './splash_start';
 
-const Dashboard = lazy(() => import('../dashboard/dashboard').then((m) => ({ default: m.Dashboard })));
-const LoginView = lazy(() => import('../auth/login/login_view').then((m) => ({ default: m.LoginView })));
 
 const enter = keyframes`
   from { opacity: 0; transform: scale(0.92); }
@@ -49,8 +47,8 @@ export function SplashView() {
       delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       isShown: () => shown.current,
       isLoggedIn: () => controller.getIsLoggedIn(),
-      openDashboard: () => Nav.push(<Dashboard />),
-      openLogin: () => Nav.push(<LoginView />),
+      openDashboard: () => Nav.push('dashboard'),
+      openLogin: () => Nav.push('login'),
     }).catch((error: unknown) => {
       debugLog(`Splash start stopped: ${error instanceof Error ? error.message : String(error)}`);
     });
