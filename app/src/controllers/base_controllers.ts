@@ -7,6 +7,7 @@ import { isSignedIn, signIn, signOut } from './auth';
 import { ControllerCore, type ControllerDeps } from './core';
 import { dealersOfType, loadDealers } from './dealers';
 import { postLocation } from './location';
+import { addAgenda, filterAgenda, filterTask } from './planning';
 import type { ErrorResult, LoginResult, WriteResult } from './results';
 import { addTask, loadTasks, updateTask, type NewTask, type TaskUpdate } from './tasks';
 
@@ -81,5 +82,20 @@ export class BaseController {
 
   updateTask(update: TaskUpdate): Promise<WriteResult> {
     return updateTask(this.core, update);
+  }
+
+  /** A new agenda for the current month; reloads the agenda list once accepted. */
+  addAgenda(agenda: { details: string }): Promise<WriteResult> {
+    return addAgenda(this.core, agenda);
+  }
+
+  /** The tasks of a day "yyyy-MM-dd"; empty on any failure. Changes no list. */
+  filterTask(filter: { day: string }): Promise<Task[]> {
+    return filterTask(this.core, filter);
+  }
+
+  /** The agendas of a month "01".."12"; empty on any failure. Changes no list. */
+  filterAgenda(filter: { month: string }): Promise<Agenda[]> {
+    return filterAgenda(this.core, filter);
   }
 }

@@ -31,7 +31,10 @@ export const screens = {
   newTask: screen(() => import('../forms/home/activity/NewUpdateOct24/add_new_update'), (m) => m.AddNewTaskUpdated),
   updateTask: screen(() => import('../forms/home/update/update_task'), (m) => m.updateTask),
   taskDetails: screen(() => import('../forms/home/activity/task_detals'), (m) => m.TaskDetails),
-  activityHistory: screen(() => import('../views/dashboard/activity/activity_history'), (m) => m.ActivityHistory),
+  activityHistory: screen(() => import('../forms/home/activity/history/acitvity_history'), (m) => m.AcitvityHistory),
+  newAgenda: screen(() => import('../forms/home/agenda/new_agenda'), (m) => m.NewAgenda),
+  agendaHistory: screen(() => import('../forms/home/agenda/history/agenda_history'), (m) => m.AgendaHistory),
+  addNewTask: screen(() => import('../forms/home/activity/addnew/add_new_task'), (m) => m.AddNewTask),
 };
 
 type Registry = typeof screens;

@@ -1,30 +1,41 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { HomePage } from '../../../screens/home_pages';
 import { LoadingOverlay } from '../../../ui/loading_overlay';
+import { Nav } from '../../../ui/navigation';
 import { showSnack } from '../../../ui/snack';
+import { AppBinding } from '../../../utils/app_bindings';
 import { AppColors } from '../../../utils/app_colors';
 import { buildDividerVertical, buildHeaderWithButton } from '../../../utils/header';
+import { useMounted } from '../../shared/use_mounted';
 import { agendaSubmitOutcome, checkAgendaDetails } from './new_agenda_logic';
 
 // The new-agenda form: one free text for the current month.
 
-export interface NewAgendaProps {
+export interface NewAgendaFormProps {
   /** Stores the agenda; answers a result text ("Success" or a failure). */
   addAgenda(details: string): Promise<string>;
   /** Replace the form by the home view on `page`. */
   onAdded(page: number): void;
 }
 
-export function NewAgenda({ addAgenda, onAdded }: NewAgendaProps) {
+export function NewAgendaForm({ addAgenda, onAdded }: NewAgendaFormProps) {
   const [details, setDetails] = useState('');
   const [loading, setLoading] = useState(false);
+  const submitting = useRef(false);
+  const isMounted = useMounted();
 
-  const loadingOpetion = (on: boolean) => setLoading(on);
+  const loadingOpetion = (on: boolean) => {
+    submitting.current = on;
+    if (isMounted()) setLoading(on);
+  };
 
   const handleSubmit = async () => {
+    // The overlay takes the touches; this also stops a second press in the same frame.
+    if (submitting.current) return;
     loadingOpetion(true);
     const refusal = checkAgendaDetails(details);
     if (refusal) {
@@ -41,7 +52,7 @@ export function NewAgenda({ addAgenda, onAdded }: NewAgendaProps) {
     loadingOpetion(false);
     const outcome = agendaSubmitOutcome(result);
     showSnack(outcome.snack.title, outcome.snack.message);
-    if (outcome.homePage !== null) onAdded(outcome.homePage);
+    if (outcome.homePage !== null && isMounted()) onAdded(outcome.homePage);
   };
 
   return (
@@ -80,5 +91,16 @@ export function NewAgenda({ addAgenda, onAdded }: NewAgendaProps) {
       </Box>
       <LoadingOverlay open={loading} />
     </Box>
+  );
+}
+
+/** The new-agenda screen: posts through the controller and, once added, shows the agenda page afresh. */
+export function NewAgenda() {
+  const [controller] = useState(() => AppBinding.find());
+  return (
+    <NewAgendaForm
+      addAgenda={(details) => controller.addAgenda({ details })}
+      onAdded={() => Nav.replace('home', { index: HomePage.MyVisit })}
+    />
   );
 }

@@ -1,25 +1,4 @@
-import { lightFormat } from 'date-fns/lightFormat';
-
-// The new-agenda form's rules and the body `addAgenda` posts to `create/agenda`.
-
-export interface AddAgendaBody {
-  readonly details: string;
-  /** The device's year at sending, "yyyy". */
-  readonly year: string;
-  /** The device's month at sending, "MM". */
-  readonly month: string;
-  /** The signed-in employee's own ID. */
-  readonly managerId: string;
-}
-
-export function addAgendaBody(input: { readonly details: string; readonly now: Date; readonly empId: string }): AddAgendaBody {
-  return {
-    details: input.details,
-    year: lightFormat(input.now, 'yyyy'),
-    month: lightFormat(input.now, 'MM'),
-    managerId: input.empId,
-  };
-}
+// The new-agenda form's rules: which details it sends and what it does with the result.
 
 export interface Snack {
   readonly title: string;

@@ -3,19 +3,22 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import type { Agenda } from '../../../models/agenda_model';
 import { showText } from '../../../models/json';
+import { Nav } from '../../../ui/navigation';
+import { AppBinding } from '../../../utils/app_bindings';
 import { AppColors } from '../../../utils/app_colors';
 import { buildDividerVertical, buildHeaderWithButton } from '../../../utils/header';
+import { useObservableList } from '../../../utils/observable_list';
 import { AgendaEntry } from './agenda_entry';
 
 // The agenda page: the controller's agenda list, with the ways to a new agenda and the history.
 
-export interface MyVisitProps {
+export interface AgendaPageProps {
   readonly agendas: readonly Agenda[];
   onNewAgenda(): void;
   onViewHistory(): void;
 }
 
-export function MyVisit({ agendas, onNewAgenda, onViewHistory }: MyVisitProps) {
+export function AgendaPage({ agendas, onNewAgenda, onViewHistory }: AgendaPageProps) {
   return (
     <Box sx={{ height: '100%', width: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.whiteColor }}>
       {buildDividerVertical(50)}
@@ -31,4 +34,10 @@ export function MyVisit({ agendas, onNewAgenda, onViewHistory }: MyVisitProps) {
       </Box>
     </Box>
   );
+}
+
+/** Page 2 of the home view: the agendas as the controller last loaded them. */
+export function MyVisit() {
+  const agendas = useObservableList(AppBinding.find().agendaList);
+  return <AgendaPage agendas={agendas} onNewAgenda={() => Nav.push('newAgenda')} onViewHistory={() => Nav.push('agendaHistory')} />;
 }

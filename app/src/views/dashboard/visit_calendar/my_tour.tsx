@@ -1,4 +1,4 @@
-import { useMemo, useRef } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import FullCalendar from '@fullcalendar/react';
@@ -9,6 +9,9 @@ import '@fullcalendar/react/skeleton.css';
 import '@fullcalendar/react/themes/classic/theme.css';
 import '@fullcalendar/react/themes/classic/palette.css';
 import type { Task } from '../../../models/task_model';
+import { debugLog } from '../../../services/debug_log';
+import { Nav } from '../../../ui/navigation';
+import { AppBinding } from '../../../utils/app_bindings';
 import { AppColors } from '../../../utils/app_colors';
 import { buildDividerVertical, buildHeaderWithButton } from '../../../utils/header';
 import {
@@ -23,7 +26,7 @@ import {
 
 // The visit calendar: planned visits on a month grid; a tap on a day plans a visit for it.
 
-export interface MyTourProps {
+export interface VisitCalendarProps {
   /** The controller's task list when the screen opens; events are built from it once. */
   readonly tasks: readonly Task[];
   /** Push the planning form for a day "yyyy-MM-dd". */
@@ -34,7 +37,7 @@ export interface MyTourProps {
   now?: () => Date;
 }
 
-export function MyTour({ tasks, onDayTap, onViewHistory, log, now = () => new Date() }: MyTourProps) {
+export function VisitCalendar({ tasks, onDayTap, onViewHistory, log, now = () => new Date() }: VisitCalendarProps) {
   const opened = useRef(now()).current;
   const range = useMemo(() => calendarRange(opened), [opened]);
   // Built once, from the list as it was when the screen opened.
@@ -104,5 +107,18 @@ export function MyTour({ tasks, onDayTap, onViewHistory, log, now = () => new Da
         />
       </Box>
     </Box>
+  );
+}
+
+/** Page 1 of the home view: the planned visits of the controller's task list as it is when the page opens. */
+export function MyTour() {
+  const [tasks] = useState(() => AppBinding.find().getTaskList());
+  return (
+    <VisitCalendar
+      tasks={tasks}
+      onDayTap={(plannedDay) => Nav.push('addNewTask', { plannedDay })}
+      onViewHistory={() => Nav.push('activityHistory')}
+      log={debugLog}
+    />
   );
 }

@@ -19,7 +19,7 @@ export interface DayHeader {
 /** The column header of a JavaScript weekday (0 Sunday .. 6 Saturday); " Sat" and " Sun" are red. */
 export function dayHeader(jsDay: number): DayHeader {
   const index = (((jsDay + 6) % 7) + 7) % 7;
-  return { label: weekdayLabels[index], red: index >= 5 };
+  return { label: weekdayLabels[index] ?? '', red: index >= 5 };
 }
 
 const shortMonthNames = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -97,10 +97,10 @@ const DATE_PART = /^(\d{4}-\d{2}-\d{2})(?:[T ].*)?$/;
  */
 export function plannedDateOf(penDate: Task['pen_date']): string | null {
   if (typeof penDate !== 'string') return null;
-  const m = DATE_PART.exec(penDate);
-  if (!m || !parseIsoDateTime(m[1])) return null;
-  if (penDate.length > m[1].length && !parseIsoDateTime(penDate)) return null;
-  return m[1];
+  const day = DATE_PART.exec(penDate)?.[1];
+  if (day === undefined || !parseIsoDateTime(day)) return null;
+  if (penDate.length > day.length && !parseIsoDateTime(penDate)) return null;
+  return day;
 }
 
 /**

@@ -1,9 +1,11 @@
-import { useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import PlaceIcon from '@mui/icons-material/Place';
 import SearchIcon from '@mui/icons-material/Search';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import UnfoldMoreIcon from '@mui/icons-material/UnfoldMore';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -14,17 +16,20 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
-import MenuItem from '@mui/material/MenuItem';
-import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { Agenda } from '../../../../models/agenda_model';
 import type { Datum } from '../../../../models/dealer_model';
 import { showText } from '../../../../models/json';
+import { HomePage } from '../../../../screens/home_pages';
 import { LoadingOverlay } from '../../../../ui/loading_overlay';
-import { useNavBlock } from '../../../../ui/navigation';
+import { Nav, useNavBlock } from '../../../../ui/navigation';
 import { showSnack } from '../../../../ui/snack';
+import { AppBinding } from '../../../../utils/app_bindings';
 import { AppColors } from '../../../../utils/app_colors';
+import { FormDropdown, FormLabel, FormTextField, formDecoration } from '../../../shared/form_fields';
+import { useMounted } from '../../../shared/use_mounted';
 import { ShowOverlay } from '../show_overlay';
 import {
   checkPlannedVisit,
@@ -46,7 +51,7 @@ import {
 
 // The planned-visit form: a dealer, the task and what it is about, for the day tapped on the calendar.
 
-export interface AddNewTaskProps {
+export interface PlannedVisitFormProps {
   /** The planned day, "yyyy-MM-dd". */
   readonly plannedDay: string;
   /** The controller's dealer list when the form opens. */
@@ -61,60 +66,49 @@ export interface AddNewTaskProps {
   onBack(): void;
 }
 
-function AppBar({ onBack }: { onBack: () => void }) {
+function _appBar(onBack: () => void) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 'calc(env(safe-area-inset-top, 0px) + 8px)', pb: 1 }}>
-      <IconButton aria-label="Back" onClick={onBack}>
-        <Box component="span" sx={{ fontSize: 22, lineHeight: 1 }}>
-          ←
-        </Box>
-      </IconButton>
-      <Typography component="h1" sx={{ fontSize: 20, fontWeight: 500 }}>
-        Add New Task
-      </Typography>
+    <AppBar position="static" elevation={0} sx={{ bgcolor: AppColors.primaryColor, pt: 'env(safe-area-inset-top, 0px)' }}>
+      <Toolbar>
+        <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack} sx={{ mr: 1 }}>
+          <ArrowBack />
+        </IconButton>
+        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600 }}>
+          Add New Task
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+function _label(text: string, id: string, required = false, htmlFor?: string) {
+  return <FormLabel text={text} id={id} htmlFor={htmlFor} required={required} spacing="field" />;
+}
+
+function _dropdown(label: string, id: string, value: string, choices: readonly string[], onChoose: (v: string) => void, required = false) {
+  return (
+    <Box>
+      {_label(label, `${id}-label`, required)}
+      <FormDropdown look="outlined" id={id} labelId={`${id}-label`} value={value} choices={choices} onChange={onChoose} />
     </Box>
   );
 }
 
-function _label(text: string, required = false) {
-  return (
-    <Typography sx={{ fontWeight: 700, fontSize: 14, mt: 2, mb: 0.75 }}>
-      {text}
-      {required ? <Box component="span" sx={{ color: 'red' }}>{' *'}</Box> : null}
-    </Typography>
-  );
-}
-
-function _dropdown(label: string, value: string, choices: readonly string[], onChoose: (v: string) => void): ReactNode {
-  return (
-    <Select
-      fullWidth
-      size="small"
-      displayEmpty
-      value={choices.includes(value) ? value : ''}
-      onChange={(e) => onChoose(String(e.target.value))}
-      renderValue={(v) => (v === '' ? 'Select' : v)}
-      inputProps={{ 'aria-label': label }}
-    >
-      {choices.map((c) => (
-        <MenuItem key={c} value={c}>
-          {c}
-        </MenuItem>
-      ))}
-    </Select>
-  );
-}
-
-export function AddNewTask({ plannedDay, dealers, agendas, addTask, onAdded, onBack }: AddNewTaskProps) {
+export function PlannedVisitForm({ plannedDay, dealers, agendas, addTask, onAdded, onBack }: PlannedVisitFormProps) {
   const [form, setForm] = useState<PlannedVisitForm>(() => initialPlannedVisit(dealers));
   const [loading, setLoading] = useState(false);
   const [popup, setPopup] = useState<Datum[] | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
+  const submitting = useRef(false);
+  const isMounted = useMounted();
   const agendaCopy = useMemo(() => [...agendas], [agendas]);
   useNavBlock(popup !== null, () => setPopup(null));
 
   const set = (patch: Partial<PlannedVisitForm>) => setForm((f) => ({ ...f, ...patch }));
-  const loadingOpetion = (on: boolean) => setLoading(on);
+  const loadingOpetion = (on: boolean) => {
+    submitting.current = on;
+    if (isMounted()) setLoading(on);
+  };
   const _showSnack = (title: string, message: string) => showSnack(title, message);
 
   const _showSearchResultsPopup = () => {
@@ -131,6 +125,7 @@ export function AddNewTask({ plannedDay, dealers, agendas, addTask, onAdded, onB
   };
 
   const handleSubmit = async () => {
+    if (submitting.current) return;
     loadingOpetion(true);
     const check = checkPlannedVisit(form, plannedDay);
     if (!check.ok) {
@@ -142,13 +137,13 @@ export function AddNewTask({ plannedDay, dealers, agendas, addTask, onAdded, onB
     loadingOpetion(false);
     const outcome = plannedVisitOutcome(result);
     _showSnack(outcome.snack.title, outcome.snack.message);
-    if (outcome.homePage !== null) onAdded(outcome.homePage);
+    if (outcome.homePage !== null && isMounted()) onAdded(outcome.homePage);
   };
 
   if (hasNoDealers(form)) {
     return (
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.whiteColor }}>
-        <AppBar onBack={onBack} />
+        {_appBar(onBack)}
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
           <StorefrontIcon sx={{ fontSize: 80, color: AppColors.lgihtGreyColor }} />
           <Typography sx={{ fontSize: 18 }}>No dealer found</Typography>
@@ -158,36 +153,48 @@ export function AddNewTask({ plannedDay, dealers, agendas, addTask, onAdded, onB
   }
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.whiteColor }}>
-      <AppBar onBack={onBack} />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 3 }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F7F7FB' }}>
+      {_appBar(onBack)}
+      <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 3 }}>
         {/* _buildDealerSection */}
-        {_label('Select Dealer Point')}
-        <TextField
-          fullWidth
-          size="small"
-          placeholder="Search dealers"
+        {_label('Select Dealer Point', 'dealer-search-label', false, 'dealer-search')}
+        <FormTextField
+          id="dealer-search"
+          multiline={false}
           value={form.search}
-          onChange={(e) => set({ search: e.target.value })}
-          slotProps={{
-            input: { startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment> },
-            htmlInput: { 'aria-label': 'Search dealers' },
-          }}
+          placeholder="Search dealers"
+          onChange={(v) => set({ search: v })}
+          icon={<SearchIcon />}
         />
         <ButtonBase
           data-testid="dealer-box"
+          aria-label="Select Dealer"
           onClick={_showSearchResultsPopup}
-          sx={{ mt: 1, width: '100%', display: 'flex', alignItems: 'center', gap: 1, p: 1.25, border: '1px solid #BDBDBD', borderRadius: 1, justifyContent: 'flex-start' }}
+          sx={{
+            mt: 1,
+            width: '100%',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            px: 1.75,
+            py: 1.5,
+            border: '1px solid rgba(0, 0, 0, 0.18)',
+            borderRadius: '10px',
+            bgcolor: '#FFFFFF',
+            justifyContent: 'flex-start',
+          }}
         >
           <StorefrontIcon sx={{ color: AppColors.primaryColor }} />
-          <Typography sx={{ flex: 1, textAlign: 'left' }} noWrap>
+          <Typography sx={{ flex: 1, textAlign: 'left', fontSize: 15 }} noWrap>
             {dealerBoxText(form)}
           </Typography>
-          <UnfoldMoreIcon />
+          <UnfoldMoreIcon sx={{ color: AppColors.lgihtGreyColor }} />
         </ButtonBase>
 
-        {_label('Task Details', true)}
+        {/* _detailsField */}
+        {_label('Task Details', 'details-label', true, 'task-details')}
         <TextField
+          id="task-details"
           fullWidth
           multiline
           minRows={4}
@@ -198,59 +205,50 @@ export function AddNewTask({ plannedDay, dealers, agendas, addTask, onAdded, onB
           slotProps={{
             input: {
               endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton aria-label="Pick an agenda" onClick={() => setPickerOpen(true)}>
+                <InputAdornment position="end" sx={{ alignSelf: 'flex-start', mt: 1.5 }}>
+                  <IconButton aria-label="Pick an agenda" onClick={() => setPickerOpen(true)} sx={{ color: AppColors.primaryColor }}>
                     <AddIcon />
                   </IconButton>
                 </InputAdornment>
               ),
             },
-            htmlInput: { 'aria-label': 'Task Details' },
           }}
+          sx={{ '& .MuiOutlinedInput-root': formDecoration() }}
         />
-        <Typography sx={{ color: 'red', fontSize: 12, mt: 0.5 }}>Avoid using any special character</Typography>
+        <Typography sx={{ color: AppColors.redColor, fontSize: 12, mt: 0.5 }}>Avoid using any special character</Typography>
 
-        {_label('Work Location', true)}
-        <TextField
-          fullWidth
-          size="small"
-          placeholder="Enter work location"
+        {_label('Work Location', 'work-location-label', true, 'work-location')}
+        <FormTextField
+          id="work-location"
+          multiline={false}
           value={form.workLocation}
-          onChange={(e) => set({ workLocation: e.target.value })}
-          slotProps={{
-            input: { startAdornment: <InputAdornment position="start"><PlaceIcon /></InputAdornment> },
-            htmlInput: { 'aria-label': 'Work Location' },
-          }}
+          placeholder="Enter work location"
+          onChange={(v) => set({ workLocation: v })}
+          icon={<PlaceIcon />}
         />
 
-        {_label('Visit Category')}
-        {_dropdown('Visit Category', form.visitCategory, visitCategories, (v) => set({ visitCategory: v }))}
-        {_label('Product Type')}
-        {_dropdown('Product Type', form.productType, productTypes, (v) => setForm((f) => chooseProductType(f, v)))}
-        {showsProductName(form) ? (
-          <>
-            {_label('Product Name')}
-            {_dropdown('Product Name', form.productName, form.productNames, (v) => set({ productName: v }))}
-          </>
-        ) : null}
-        {_label('Type of Work', true)}
-        {_dropdown('Type of Work', form.typeOfWork, typesOfWork, (v) => set({ typeOfWork: v }))}
-        {_label('Purpose of Visit (optional)')}
-        <TextField
-          fullWidth
-          multiline
-          minRows={2}
-          maxRows={4}
-          placeholder="Add a note"
-          value={form.purpose}
-          onChange={(e) => set({ purpose: e.target.value })}
-          slotProps={{ htmlInput: { 'aria-label': 'Purpose of Visit (optional)' } }}
-        />
+        {_dropdown('Visit Category', 'visit-category', form.visitCategory, visitCategories, (v) => set({ visitCategory: v }))}
+        {_dropdown('Product Type', 'product-type', form.productType, productTypes, (v) => setForm((f) => chooseProductType(f, v)))}
+        {showsProductName(form)
+          ? _dropdown('Product Name', 'product-name', form.productName, form.productNames, (v) => set({ productName: v }))
+          : null}
+        {_dropdown('Type of Work', 'type-of-work', form.typeOfWork, typesOfWork, (v) => set({ typeOfWork: v }), true)}
+        {_label('Purpose of Visit (optional)', 'purpose-label', false, 'purpose')}
+        <FormTextField id="purpose" minRows={2} maxRows={4} value={form.purpose} placeholder="Add a note" onChange={(v) => set({ purpose: v })} />
         <Button
           fullWidth
           variant="contained"
           onClick={() => void handleSubmit()}
-          sx={{ mt: 3, height: 54, bgcolor: AppColors.primaryColor, textTransform: 'none', fontSize: 16 }}
+          sx={{
+            mt: 3,
+            height: 54,
+            bgcolor: AppColors.primaryColor,
+            textTransform: 'none',
+            fontSize: 16,
+            fontWeight: 600,
+            borderRadius: '12px',
+            boxShadow: 'none',
+          }}
         >
           Submit
         </Button>
@@ -284,5 +282,22 @@ export function AddNewTask({ plannedDay, dealers, agendas, addTask, onAdded, onB
       />
       <LoadingOverlay open={loading} />
     </Box>
+  );
+}
+
+/** The planned-visit screen for `plannedDay`: the controller's dealers and agendas as they are when it opens. */
+export function AddNewTask({ plannedDay }: { plannedDay: string }) {
+  const [controller] = useState(() => AppBinding.find());
+  const [dealers] = useState(() => [...controller.getMyDealersList()]);
+  const [agendas] = useState(() => controller.getAgendaList());
+  return (
+    <PlannedVisitForm
+      plannedDay={plannedDay}
+      dealers={dealers}
+      agendas={agendas}
+      addTask={(args) => controller.addTask(args)}
+      onAdded={() => Nav.replace('home', { index: HomePage.MyActivity })}
+      onBack={() => Nav.back()}
+    />
   );
 }

@@ -115,7 +115,7 @@ describe('choices', () => {
 
   it('empties the product name on a new product type and offers its names', () => {
     let f = chooseProductType(initialPlannedVisit(dealers), 'Water Pump');
-    f = { ...f, productName: waterpumpProductNameList[0] };
+    f = { ...f, productName: waterpumpProductNameList[0]! };
     f = chooseProductType(f, 'Foton');
     expect(f).toMatchObject({ productType: 'Foton', productName: '', productNames: fotonProductNameList });
     expect(showsProductName(f)).toBe(true);
@@ -152,8 +152,8 @@ describe('choices', () => {
 
 describe('submitting', () => {
   const filled = (): PlannedVisitForm => ({
-    ...chooseProductType(chooseDealer(initialPlannedVisit(dealers), dealers[2]), 'Foton'),
-    productName: fotonProductNameList[1],
+    ...chooseProductType(chooseDealer(initialPlannedVisit(dealers), dealers[2]!), 'Foton'),
+    productName: fotonProductNameList[1]!,
     details: 'Stock check',
     workLocation: 'Bogura Sadar',
     visitCategory: 'Dealer Visit',
@@ -196,7 +196,7 @@ describe('submitting', () => {
   });
 
   it('sends empty details, work location and type of work as empty texts', () => {
-    const f = chooseDealer(initialPlannedVisit(dealers), dealers[1]);
+    const f = chooseDealer(initialPlannedVisit(dealers), dealers[1]!);
     const check = checkPlannedVisit(f, '2025-04-02');
     expect(check.ok && check.args).toMatchObject({ details: '', territory: '', typeWork: '', planedDealerId: '11' });
   });

@@ -11,9 +11,11 @@ import { showText } from '../../../../models/json';
 import type { Task } from '../../../../models/task_model';
 import { LoadingOverlay } from '../../../../ui/loading_overlay';
 import { useNavBlock } from '../../../../ui/navigation';
+import { AppBinding } from '../../../../utils/app_bindings';
 import { AppColors } from '../../../../utils/app_colors';
 import { buildDividerVertical, buildHeaderWithButton } from '../../../../utils/header';
 import { statusLook, taskNumber } from '../../../../views/dashboard/activity/activity_status';
+import { useMounted } from '../../../shared/use_mounted';
 import {
   barFillMs,
   firstPickableDate,
@@ -28,7 +30,7 @@ import {
 
 // The tasks of one chosen day, each with its status as a word and as a bar.
 
-export interface AcitvityHistoryProps {
+export interface ActivityHistoryListProps {
   /** The tasks of a day "yyyy-MM-dd"; empty on any failure. */
   filterTask(day: string): Promise<readonly Task[]>;
   now?: () => Date;
@@ -117,17 +119,20 @@ function TaskEntry({ task }: { task: Task }) {
   );
 }
 
-export function AcitvityHistory({ filterTask, now = () => new Date() }: AcitvityHistoryProps) {
+export function ActivityHistoryList({ filterTask, now = () => new Date() }: ActivityHistoryListProps) {
   const opening = useRef<{ state: ActivityHistoryState; request: TaskDayRequest } | null>(null);
   if (opening.current === null) opening.current = openActivityHistory(now());
   const [state, setState] = useState<ActivityHistoryState>(opening.current.state);
   const [pickerOpen, setPickerOpen] = useState(false);
   useNavBlock(pickerOpen, () => setPickerOpen(false));
+  const isMounted = useMounted();
 
   const getData = (request: TaskDayRequest) => {
-    filterTask(request.day)
+    void filterTask(request.day)
       .catch((): readonly Task[] => [])
-      .then((tasks) => setState((s) => taskReplyArrived(s, request.id, tasks)));
+      .then((tasks) => {
+        if (isMounted()) setState((s) => taskReplyArrived(s, request.id, tasks));
+      });
   };
 
   useEffect(() => {
@@ -178,4 +183,10 @@ export function AcitvityHistory({ filterTask, now = () => new Date() }: Acitvity
       <LoadingOverlay open={state.loading} />
     </Box>
   );
+}
+
+/** The activity history screen, over the controller's `filterTask`. */
+export function AcitvityHistory() {
+  const [controller] = useState(() => AppBinding.find());
+  return <ActivityHistoryList filterTask={(day) => controller.filterTask({ day })} />;
 }

@@ -13,9 +13,11 @@ import type { Agenda } from '../../../../models/agenda_model';
 import { showText } from '../../../../models/json';
 import { LoadingOverlay } from '../../../../ui/loading_overlay';
 import { useNavBlock } from '../../../../ui/navigation';
+import { AppBinding } from '../../../../utils/app_bindings';
 import { AppColors } from '../../../../utils/app_colors';
 import { buildDividerVertical, buildHeaderWithButton } from '../../../../utils/header';
 import { AgendaEntry } from '../../../../views/dashboard/agenda/agenda_entry';
+import { useMounted } from '../../../shared/use_mounted';
 import { monthNames } from '../../../../views/dashboard/agenda/agenda_logic';
 import {
   agendaReplyArrived,
@@ -28,22 +30,25 @@ import {
 
 // The agendas of one chosen month; the month dialog stays open and loads on every choice.
 
-export interface AgendaHistoryProps {
+export interface AgendaHistoryListProps {
   /** The agendas of a month "01".."12"; empty on any failure. */
   filterAgenda(month: string): Promise<readonly Agenda[]>;
 }
 
-export function AgendaHistory({ filterAgenda }: AgendaHistoryProps) {
+export function AgendaHistoryList({ filterAgenda }: AgendaHistoryListProps) {
   const [state, setState] = useState<AgendaHistoryState>(initialAgendaHistory);
   const [dialogOpen, setDialogOpen] = useState(false);
   const stateRef = useRef(state);
   stateRef.current = state;
   useNavBlock(dialogOpen, () => setDialogOpen(false));
+  const isMounted = useMounted();
 
   const getData = (request: AgendaRequest) => {
-    filterAgenda(request.month)
+    void filterAgenda(request.month)
       .catch((): readonly Agenda[] => [])
-      .then((agendas) => setState((s) => agendaReplyArrived(s, request.id, agendas)));
+      .then((agendas) => {
+        if (isMounted()) setState((s) => agendaReplyArrived(s, request.id, agendas));
+      });
   };
 
   const run = (step: { state: AgendaHistoryState; request: AgendaRequest }) => {
@@ -110,4 +115,10 @@ export function AgendaHistory({ filterAgenda }: AgendaHistoryProps) {
       <LoadingOverlay open={state.loading} />
     </Box>
   );
+}
+
+/** The agenda history screen, over the controller's `filterAgenda`. */
+export function AgendaHistory() {
+  const [controller] = useState(() => AppBinding.find());
+  return <AgendaHistoryList filterAgenda={(month) => controller.filterAgenda({ month })} />;
 }
