@@ -1,6 +1,7 @@
 import { useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
+import { grey } from '@mui/material/colors';
 import FullCalendar from '@fullcalendar/react';
 import dayGridPlugin from '@fullcalendar/react/daygrid';
 import interactionPlugin from '@fullcalendar/react/interaction';
@@ -55,6 +56,9 @@ export function VisitCalendar({ tasks, onDayTap, onViewHistory, log, now = () =>
     [],
   );
   const firstMonthShown = useRef(true);
+  const tapDay = (day: Date) => {
+    if (canPlanOn(day, range)) onDayTap(plannedDayOf(day));
+  };
 
   return (
     <Box sx={{ height: '100%', width: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.whiteColor }}>
@@ -71,9 +75,8 @@ export function VisitCalendar({ tasks, onDayTap, onViewHistory, log, now = () =>
           py: 1,
           '& .fc-toolbar-title, & .fc-header-toolbar h2': { fontSize: 28, fontWeight: 600 },
           '& .visit-weekend': { color: 'red' },
-          // Day cells: width to height 0.75, thin light grey border.
-          '& .fc-daygrid-day-frame': { aspectRatio: '0.75' },
-          '& .fc-daygrid-day': { border: '1px solid #FAFAFA' },
+          // Day cells: width to height 0.75, thin light grey border (grey 50).
+          '& .visit-day': { aspectRatio: '0.75', border: `1px solid ${grey[50]}`, cursor: 'pointer' },
           '& .visit-weekday-label': { fontSize: 10, fontWeight: 500, whiteSpace: 'pre' },
         }}
       >
@@ -87,6 +90,8 @@ export function VisitCalendar({ tasks, onDayTap, onViewHistory, log, now = () =>
           height="auto"
           headerToolbar={{ start: 'prev', center: 'title', end: 'next' }}
           titleFormat={{ month: 'short', year: 'numeric' }}
+          dayCellClass="visit-day"
+          eventClass="visit-event"
           dayHeaderContent={(info: { date: Date }) => {
             const h = dayHeader(info.date.getDay());
             return <span className={`visit-weekday-label${h.red ? ' visit-weekend' : ''}`}>{h.label}</span>;
@@ -94,8 +99,10 @@ export function VisitCalendar({ tasks, onDayTap, onViewHistory, log, now = () =>
           events={events}
           eventOrder="order"
           dayMaxEvents={false}
-          dateClick={(info: { date: Date }) => {
-            if (canPlanOn(info.date, range)) onDayTap(plannedDayOf(info.date));
+          dateClick={(info: { date: Date }) => tapDay(info.date)}
+          // A tap on a visit's tile is a tap on its day.
+          eventClick={(info: { event: { start: Date | null } }) => {
+            if (info.event.start) tapDay(info.event.start);
           }}
           datesSet={(info: { view: { currentStart: Date } }) => {
             if (firstMonthShown.current) {

@@ -168,7 +168,6 @@ export function PlannedVisitForm({ plannedDay, dealers, agendas, addTask, onAdde
         />
         <ButtonBase
           data-testid="dealer-box"
-          aria-label="Select Dealer"
           onClick={_showSearchResultsPopup}
           sx={{
             mt: 1,
