@@ -344,8 +344,8 @@ test.describe('a tile whose feature is not built yet', () => {
     test(`says so and returns to the dashboard by ${how}`, async ({ page }) => {
       const user = newEmployee();
       await signIn(page, user.empId, user.password);
-      await page.getByRole('button', { name: 'Visit Calendar' }).click();
-      const notAvailable = page.getByRole('region', { name: 'Visit Calendar' });
+      await page.getByRole('button', { name: 'IVR Task' }).click();
+      const notAvailable = page.getByRole('region', { name: 'IVR Task' });
       await expect(notAvailable.getByText('This feature is not available yet.')).toBeVisible();
       await expect(dashboardHeading(page)).toHaveCount(0);
       await back(page);
