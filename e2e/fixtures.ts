@@ -91,6 +91,9 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.waitForLoadState('networkidle');
   await page.evaluate(async () => {
     await document.fonts.ready;
+    // Finite transitions (a bar filling, a menu fading out) end first; spinners run on.
+    const finite = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
   });
   await page.screenshot({ path: join(screenshotDir, name) });
 }

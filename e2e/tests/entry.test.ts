@@ -336,21 +336,15 @@ test.describe('profile', () => {
   });
 });
 
-test.describe('a tile whose feature is not built yet', () => {
-  for (const { how, back } of [
-    { how: 'its Back button', back: (page: Page) => page.getByRole('button', { name: 'Back' }).click() },
-    { how: 'the browser back', back: async (page: Page) => void (await page.goBack()) },
-  ]) {
-    test(`says so and returns to the dashboard by ${how}`, async ({ page }) => {
-      const user = newEmployee();
-      await signIn(page, user.empId, user.password);
-      await page.getByRole('button', { name: 'Visit Calendar' }).click();
-      const notAvailable = page.getByRole('region', { name: 'Visit Calendar' });
-      await expect(notAvailable.getByText('This feature is not available yet.')).toBeVisible();
-      await expect(dashboardHeading(page)).toHaveCount(0);
-      await back(page);
-      await expect(dashboardHeading(page)).toBeVisible();
-      await expect(tiles(page)).toHaveCount(6);
-    });
-  }
+test.describe('a home page opened from a tile', () => {
+  test('returns to the dashboard by the browser back', async ({ page }) => {
+    const user = newEmployee();
+    await signIn(page, user.empId, user.password);
+    await page.getByRole('button', { name: /Monthly\s+Agenda/ }).click();
+    await expect(page.getByRole('heading', { name: 'Monthly Agenda' })).toBeVisible();
+    await expect(dashboardHeading(page)).toHaveCount(0);
+    await page.goBack();
+    await expect(dashboardHeading(page)).toBeVisible();
+    await expect(tiles(page)).toHaveCount(6);
+  });
 });

@@ -17,6 +17,7 @@ import { intakeRoutes } from './routes/intake.js';
 import { loginRoutes } from './routes/login.js';
 import { photoRoutes } from './routes/photos.js';
 import { inspectionRoutes, leadRoutes } from './routes/reports.js';
+import { planningRoutes } from './routes/planning.js';
 import { taskRoutes } from './routes/tasks.js';
 import { teamRoutes } from './routes/team.js';
 
@@ -28,7 +29,7 @@ declare module 'fastify' {
 }
 
 /** The route groups, each reached as it declares (see auth/policy.ts). */
-const ROUTE_GROUPS = [corsRoutes, loginRoutes, coreRoutes, taskRoutes, photoRoutes, inspectionRoutes, leadRoutes, caseRoutes, intakeRoutes, teamRoutes];
+const ROUTE_GROUPS = [corsRoutes, loginRoutes, coreRoutes, taskRoutes, planningRoutes, photoRoutes, inspectionRoutes, leadRoutes, caseRoutes, intakeRoutes, teamRoutes];
 
 export interface ServerOptions {
   config: Config;

@@ -9,6 +9,7 @@ import { ControllerCore, type ControllerDeps } from './core';
 import { dealersOfType, loadDealers } from './dealers';
 import { postLocation } from './location';
 import { addInspection, type InspectionReport } from './reports';
+import { addAgenda, filterAgenda, filterTask } from './planning';
 import type { ErrorResult, LoginResult, WriteResult } from './results';
 import { addTask, loadTasks, updateTask, type NewTask, type TaskUpdate } from './tasks';
 import { fetchZsmIvrTask } from './team';
@@ -122,5 +123,20 @@ export class BaseController {
   /** The manager's team and its IVR tasks of the range ("dd.MM.yy" texts); undefined on any failure. */
   fetchZsmIvrTask(f_date: string, t_date: string): Promise<ZsmModel | undefined> {
     return fetchZsmIvrTask(this.core, f_date, t_date);
+  }
+
+  /** A new agenda for the current month; reloads the agenda list once accepted. */
+  addAgenda(agenda: { details: string }): Promise<WriteResult> {
+    return addAgenda(this.core, agenda);
+  }
+
+  /** The tasks of a day "yyyy-MM-dd"; empty on any failure. Changes no list. */
+  filterTask(filter: { day: string }): Promise<Task[]> {
+    return filterTask(this.core, filter);
+  }
+
+  /** The agendas of a month "01".."12"; empty on any failure. Changes no list. */
+  filterAgenda(filter: { month: string }): Promise<Agenda[]> {
+    return filterAgenda(this.core, filter);
   }
 }

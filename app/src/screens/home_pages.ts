@@ -29,10 +29,8 @@ export type HomePageIndex = (typeof HomePage)[keyof typeof HomePage];
 
 export const homePages: readonly HomePageEntry[] = [
   { name: 'MyActivity', title: "Today's Activity", screen: screen(() => import('../views/dashboard/activity/my_activity'), (m) => m.MyActivity) },
-  // views/dashboard/visit_calendar/
-  { name: 'MyTour', title: 'Visit Calendar', screen: null },
-  // views/dashboard/agenda/
-  { name: 'MyVisit', title: 'Monthly Agenda', screen: null },
+  { name: 'MyTour', title: 'Visit Calendar', screen: screen(() => import('../views/dashboard/visit_calendar/my_tour'), (m) => m.MyTour) },
+  { name: 'MyVisit', title: 'Monthly Agenda', screen: screen(() => import('../views/dashboard/agenda/my_visit'), (m) => m.MyVisit) },
   { name: 'MyProfile', title: 'My Profile', screen: screen(() => import('../views/profile/my_profile'), (m) => m.MyProfile) },
   // No tile opens it; the deep link #/home/4 does.
   { name: 'Inspection', title: 'Inspection', screen: screen(() => import('../views/inspection/inspection'), (m) => m.InspectionPage) },

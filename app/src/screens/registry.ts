@@ -33,9 +33,12 @@ export const screens = {
   taskDetails: screen(() => import('../forms/home/activity/task_detals'), (m) => m.TaskDetails),
   updateIvrTask: screen(() => import('../views/ivr/update_ivr_task'), (m) => m.updateIvrTask),
   UpdateComplain: screen(() => import('../views/online_complain/update_complain'), (m) => m.UpdateComplain),
-  activityHistory: screen(() => import('../views/dashboard/activity/activity_history'), (m) => m.ActivityHistory),
   ivrZsmTaskList: screen(() => import('../views/my_employee/ivr_zam_list'), (m) => m.IvrZsmTaskList),
   zsmDetails: screen(() => import('../views/my_employee/zsm_details'), (m) => m.ZsmDetails),
+  activityHistory: screen(() => import('../forms/home/activity/history/acitvity_history'), (m) => m.AcitvityHistory),
+  newAgenda: screen(() => import('../forms/home/agenda/new_agenda'), (m) => m.NewAgenda),
+  agendaHistory: screen(() => import('../forms/home/agenda/history/agenda_history'), (m) => m.AgendaHistory),
+  addNewTask: screen(() => import('../forms/home/activity/addnew/add_new_task'), (m) => m.AddNewTask),
 };
 
 type Registry = typeof screens;

@@ -1,0 +1,131 @@
+import { useMemo, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import { grey } from '@mui/material/colors';
+import FullCalendar from '@fullcalendar/react';
+import dayGridPlugin from '@fullcalendar/react/daygrid';
+import interactionPlugin from '@fullcalendar/react/interaction';
+import classicThemePlugin from '@fullcalendar/react/themes/classic';
+import '@fullcalendar/react/skeleton.css';
+import '@fullcalendar/react/themes/classic/theme.css';
+import '@fullcalendar/react/themes/classic/palette.css';
+import type { Task } from '../../../models/task_model';
+import { debugLog } from '../../../services/debug_log';
+import { Nav } from '../../../ui/navigation';
+import { AppBinding } from '../../../utils/app_bindings';
+import { AppColors } from '../../../utils/app_colors';
+import { buildDividerVertical, buildHeaderWithButton } from '../../../utils/header';
+import {
+  buildCalendarVisits,
+  calendarRange,
+  canPlanOn,
+  dayHeader,
+  firstDayOfWeek,
+  monthChangeLine,
+  plannedDayOf,
+} from './visit_calendar_logic';
+
+// The visit calendar: planned visits on a month grid; a tap on a day plans a visit for it.
+
+export interface VisitCalendarProps {
+  /** The controller's task list when the screen opens; events are built from it once. */
+  readonly tasks: readonly Task[];
+  /** Push the planning form for a day "yyyy-MM-dd". */
+  onDayTap(day: string): void;
+  onViewHistory(): void;
+  /** Where the month-change line goes. */
+  log(line: string): void;
+  now?: () => Date;
+}
+
+export function VisitCalendar({ tasks, onDayTap, onViewHistory, log, now = () => new Date() }: VisitCalendarProps) {
+  const opened = useRef(now()).current;
+  const range = useMemo(() => calendarRange(opened), [opened]);
+  // Built once, from the list as it was when the screen opened.
+  const events = useMemo(
+    () =>
+      buildCalendarVisits(tasks).map((v) => ({
+        id: v.id,
+        title: v.title,
+        start: v.date,
+        allDay: true,
+        color: v.color,
+        extendedProps: { description: v.description, order: v.order },
+      })),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+  const firstMonthShown = useRef(true);
+  const tapDay = (day: Date) => {
+    if (canPlanOn(day, range)) onDayTap(plannedDayOf(day));
+  };
+
+  return (
+    <Box sx={{ height: '100%', width: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.whiteColor }}>
+      {buildDividerVertical(50)}
+      {buildHeaderWithButton(() => undefined, '', onViewHistory, 'View History', () => undefined, 'Visit Planning', false, true, false)}
+      <Divider sx={{ mt: 1 }} />
+      <Box
+        data-testid="visit-calendar"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          px: 1,
+          py: 1,
+          '& .fc-toolbar-title, & .fc-header-toolbar h2': { fontSize: 28, fontWeight: 600 },
+          '& .visit-weekend': { color: 'red' },
+          // Day cells: width to height 0.75, thin light grey border (grey 50).
+          '& .visit-day': { aspectRatio: '0.75', border: `1px solid ${grey[50]}`, cursor: 'pointer' },
+          '& .visit-weekday-label': { fontSize: 10, fontWeight: 500, whiteSpace: 'pre' },
+        }}
+      >
+        <FullCalendar
+          plugins={[dayGridPlugin, interactionPlugin, classicThemePlugin]}
+          initialView="dayGridMonth"
+          initialDate={opened}
+          validRange={{ start: range.start, end: range.end }}
+          firstDay={firstDayOfWeek}
+          fixedWeekCount={false}
+          height="auto"
+          headerToolbar={{ start: 'prev', center: 'title', end: 'next' }}
+          titleFormat={{ month: 'short', year: 'numeric' }}
+          dayCellClass="visit-day"
+          eventClass="visit-event"
+          dayHeaderContent={(info: { date: Date }) => {
+            const h = dayHeader(info.date.getDay());
+            return <span className={`visit-weekday-label${h.red ? ' visit-weekend' : ''}`}>{h.label}</span>;
+          }}
+          events={events}
+          eventOrder="order"
+          dayMaxEvents={false}
+          dateClick={(info: { date: Date }) => tapDay(info.date)}
+          // A tap on a visit's tile is a tap on its day.
+          eventClick={(info: { event: { start: Date | null } }) => {
+            if (info.event.start) tapDay(info.event.start);
+          }}
+          datesSet={(info: { view: { currentStart: Date } }) => {
+            if (firstMonthShown.current) {
+              firstMonthShown.current = false;
+              return;
+            }
+            log(monthChangeLine(info.view.currentStart, opened));
+          }}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+/** Page 1 of the home view: the planned visits of the controller's task list as it is when the page opens. */
+export function MyTour() {
+  const [tasks] = useState(() => AppBinding.find().getTaskList());
+  return (
+    <VisitCalendar
+      tasks={tasks}
+      onDayTap={(plannedDay) => Nav.push('addNewTask', { plannedDay })}
+      onViewHistory={() => Nav.push('activityHistory')}
+      log={debugLog}
+    />
+  );
+}
