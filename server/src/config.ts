@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './dates.js';
@@ -36,7 +37,14 @@ export interface Config {
   logLevel: string;
   /** IANA zone whose calendar decides the server's days ("today" of the task list). */
   timeZone: string;
+  /** Server processes (node:cluster) on the one database. */
+  workers: number;
+  /** Bytes of serialised task lists each process keeps; 0 keeps none. */
+  taskCacheBytes: number;
 }
+
+/** Server processes by default: one a core, at most eight. */
+export const defaultWorkers = (): number => Math.max(1, Math.min(8, os.availableParallelism()));
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {
@@ -141,6 +149,9 @@ export function loadConfig(env: Env = process.env): Config {
   const timeZone = get('APP_TIME_ZONE') ?? DEFAULT_TIME_ZONE;
   if (!isTimeZone(timeZone)) problems.push(`APP_TIME_ZONE must be an IANA time zone like Asia/Dhaka, got "${timeZone}"`);
 
+  const workers = int('WORKERS', defaultWorkers(), 1, 64);
+  const taskCacheBytes = int('TASK_CACHE_MB', 96, 0, 4096) * MIB;
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     port,
@@ -162,5 +173,7 @@ export function loadConfig(env: Env = process.env): Config {
     loginWindowMinutes,
     logLevel,
     timeZone,
+    workers,
+    taskCacheBytes,
   };
 }

@@ -65,6 +65,13 @@ export interface LoginLimitsTable {
   version: number;
 }
 
+/** A version per task owner, bumped by the database whenever one of its task rows changes. */
+export interface TaskVersionsTable {
+  emp_id: string;
+  /** A bigint: text from PostgreSQL. */
+  version: ColumnType<number | string, number, number>;
+}
+
 export interface DB {
   employees: EmployeesTable;
   sessions: SessionsTable;
@@ -73,6 +80,7 @@ export interface DB {
   agendas: AgendasTable;
   location_posts: LocationPostsTable;
   login_limits: LoginLimitsTable;
+  task_versions: TaskVersionsTable;
 }
 
 export type Employee = Selectable<EmployeesTable>;
