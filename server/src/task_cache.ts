@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 import type { DB } from './db/schema.js';
 
 /**
@@ -11,16 +11,20 @@ import type { DB } from './db/schema.js';
 export class TaskListCache {
   private readonly entries = new Map<string, { version: string; bytes: Buffer }>();
   private bytes = 0;
+  private readonly versionQuery: CompiledQuery<{ version: number | string }>;
 
   constructor(
     private readonly db: Kysely<DB>,
     private readonly maxBytes: number,
-  ) {}
+  ) {
+    this.versionQuery = db.selectFrom('task_versions').select('version').where('emp_id', '=', '').compile();
+  }
+
 
   /** The owner's current version; 0 before its first task. */
   async version(empId: string): Promise<string> {
-    const row = await this.db.selectFrom('task_versions').select('version').where('emp_id', '=', empId).executeTakeFirst();
-    return String(row?.version ?? 0);
+    const { rows } = await this.db.executeQuery<{ version: number | string }>({ ...this.versionQuery, parameters: [empId] });
+    return String(rows[0]?.version ?? 0);
   }
 
   /**

@@ -71,6 +71,9 @@ export function openDatabase(setting: DatabaseSetting): Database {
   sqlite.pragma('foreign_keys = ON');
   // Several server processes may share the file: a writer waits for another's lock.
   sqlite.pragma('busy_timeout = 5000');
+  // Pages kept in memory: 32 MB a process (the default is 2 MB).
+  sqlite.pragma('cache_size = -32768');
+  sqlite.pragma('mmap_size = 1073741824');
   cacheStatements(sqlite);
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
   return { db, dialect: 'sqlite', destroy: () => db.destroy() };
