@@ -145,7 +145,7 @@ describe('every registered route under generated bodies', () => {
         const entry = entries.get(route.url);
         const form = entry?.encoding === 'form' && body !== null && typeof body === 'object' && !Array.isArray(body);
         const payload = form
-          ? new URLSearchParams(Object.entries(body as Record<string, unknown>).map(([k, v]) => [k, String(v)])).toString()
+          ? new URLSearchParams(Object.entries(body as Record<string, unknown>).map(([k, v]): [string, string] => [k, String(v)])).toString()
           : JSON.stringify(body);
         const url = route.method === 'GET' ? route.url.replace(/:(\w+)/g, () => encodeURIComponent(Array.from(JSON.stringify(body)).slice(0, 60).join('')) || 'x') : route.url;
         const reply = await s.app.inject({
