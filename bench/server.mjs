@@ -56,8 +56,8 @@ const scenarios = {
   login: { method: 'POST', setupRequest: rotating((e) => ({ headers: json, body: JSON.stringify({ emp_id: e, password: BENCH_PASSWORD }) })) },
 };
 
-async function cannon(url, apiPath, request, { connections = CONNECTIONS, duration = SECONDS } = {}) {
-  const result = await autocannon({ url: `${url}/api/${apiPath}`, connections, duration, requests: [request] });
+async function cannon(url, apiPath, request, { connections = CONNECTIONS, duration = SECONDS, amount } = {}) {
+  const result = await autocannon({ url: `${url}/api/${apiPath}`, connections, ...(amount ? { amount } : { duration }), requests: [request] });
   const codes = Object.fromEntries(Object.entries(result.statusCodeStats).map(([code, { count }]) => [code, count]));
   return {
     rps: Math.round(result.requests.average),
@@ -76,29 +76,17 @@ async function updatableTasks(url, empId) {
   return JSON.parse(text).data.map((t) => t.id);
 }
 
-/** Keeps `connections` five-photo updates in flight until stopped; returns their latencies. */
-function updatesInFlight(url, targets, connections) {
-  const latencies = [];
-  let stopped = false;
-  let errors = 0;
-  const loop = async (n) => {
-    while (!stopped) {
-      const { empId, id } = targets[n++ % targets.length];
-      const started = performance.now();
-      const { status } = await post(url, 'update/task', updateBody(id), tokens[empId]);
-      if (status !== 200) errors++;
-      latencies.push(performance.now() - started);
-    }
-  };
-  const loops = Array.from({ length: connections }, (_, i) => loop(i * 7));
-  return async () => {
-    stopped = true;
-    await Promise.all(loops);
-    latencies.sort((a, b) => a - b);
-    const at = (q) => Math.round(latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN);
-    return { requests: latencies.length, p50: at(0.5), p99: at(0.99), errors };
-  };
+/** Runs five-photo updates from their own process (see updates.mjs); resolves to their figures. */
+async function updatesInFlight(url, targetsFile, connections, seconds) {
+  const { child, match } = await startChild([path.join(import.meta.dirname, 'updates.mjs'), url, targetsFile, String(connections), String(seconds)], {
+    ready: /^(\{.*\})$/m,
+  });
+  await stopChild(child);
+  return JSON.parse(match[1]);
 }
+
+/** Visits every employee's list once, so the measurement sees lists as they are between writes. */
+const warmUp = (url) => cannon(url, 'tasks', scenarios.tasks, { amount: ids.length });
 
 /** Replies the bare server sends: the real server's bytes for the same requests. */
 async function captureReplies(url) {
@@ -139,7 +127,7 @@ try {
   const bareTasks = await cannon(bare, 'tasks', scenarios.tasks);
   row('bare route, tasks reply bytes', bareTasks, null, `${results.replyBytes.tasks} bytes`);
   const tasksAlone = await cannon(one.url, 'tasks', scenarios.tasks);
-  row('tasks (1 process)', tasksAlone, bareTasks);
+  row('tasks (1 process), first reads', tasksAlone, bareTasks);
 
   const bareCreate = await cannon(bare, 'create/task', scenarios['create/task']);
   row('bare route, create/task reply bytes', bareCreate, null);
@@ -151,15 +139,21 @@ try {
 
   // Five-photo updates: alone, then four in flight while the task lists are measured.
   const targets = [];
-  for (const empId of ids.slice(0, 20)) for (const id of (await updatableTasks(one.url, empId)).slice(0, 3)) targets.push({ empId, id });
-  let stop = updatesInFlight(one.url, targets, 1);
-  await new Promise((r) => setTimeout(r, SECONDS * 500));
-  const updateAlone = await stop();
+  for (const empId of ids.slice(0, 20)) {
+    for (const id of (await updatableTasks(one.url, empId)).slice(0, 3)) targets.push({ token: tokens[empId], id });
+  }
+  const targetsFile = path.join(resultsDir, 'update-targets.json');
+  fs.writeFileSync(targetsFile, JSON.stringify(targets));
+  const updateAlone = await updatesInFlight(one.url, targetsFile, 1, Math.max(3, SECONDS / 2));
   row('update/task, 5 photos of 300 KB, 1 at a time', { rps: null, ...updateAlone }, null);
-  stop = updatesInFlight(one.url, targets, 4);
+  await warmUp(one.url);
+  const tasksWarm = await cannon(one.url, 'tasks', scenarios.tasks);
+  row('tasks (1 process), every list read before', tasksWarm, bareTasks);
+  const beside = updatesInFlight(one.url, targetsFile, 4, SECONDS + 1);
+  await new Promise((r) => setTimeout(r, 500));
   const tasksWithUpdates = await cannon(one.url, 'tasks', scenarios.tasks);
-  const updatesBeside = await stop();
-  row('tasks, 4 photo updates in flight', tasksWithUpdates, bareTasks, `p99 ×${(tasksWithUpdates.p99 / tasksAlone.p99).toFixed(2)} of tasks alone`);
+  const updatesBeside = await beside;
+  row('tasks, 4 photo updates in flight', tasksWithUpdates, bareTasks, `p99 ×${(tasksWithUpdates.p99 / tasksWarm.p99).toFixed(2)} of tasks without`);
   row('update/task beside it (4 in flight)', { rps: null, ...updatesBeside }, null);
 
   // Cost in an employee's history: the same list over ten times the past tasks.
@@ -177,6 +171,7 @@ const many = await startServer(dataDir, process.env.WORKERS ? { WORKERS: process
 try {
   const label = `(WORKERS=${process.env.WORKERS ?? `default, ${Math.min(os.cpus().length, 8)}`})`;
   const bareTasks = rows.find((r) => r.label.startsWith('bare route, tasks'));
+  await warmUp(many.url);
   row(`tasks ${label}`, await cannon(many.url, 'tasks', scenarios.tasks), bareTasks);
   const bareCreate = rows.find((r) => r.label.startsWith('bare route, create'));
   row(`create/task ${label}`, await cannon(many.url, 'create/task', scenarios['create/task']), bareCreate);
