@@ -238,8 +238,8 @@ if (isEntryPoint()) {
       if (config.workers > 1) {
         await runPrimary(config, demo);
       } else {
-        // Before the pool's first use: one thread a core for password hashing.
-        process.env.UV_THREADPOOL_SIZE ??= poolSize(1);
+        // The pool of this process has started already (module loading uses it): its size is the
+        // UV_THREADPOOL_SIZE this process was started with.
         await serveHere({ demo });
       }
     }
