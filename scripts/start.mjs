@@ -1,10 +1,10 @@
-// npm start: install what is missing, build, prepare the demo database and serve app and API.
-import { ensureInstalled, npmRun, root, spawnInherit } from './lib.mjs';
+// npm start: install what is missing, build what changed, prepare the demo database and serve app and API.
 import { join } from 'node:path';
+import { buildChanged } from './build_changed.mjs';
+import { ensureInstalled, root, spawnInherit } from './lib.mjs';
 
 ensureInstalled();
-console.log('Building the app and the server…');
-npmRun(['run', 'build', '--silent']);
+if (buildChanged().length === 0) console.log('The app and the server are up to date.');
 
 const server = spawnInherit(process.execPath, [join(root, 'server', 'dist', 'main.js'), '--demo']);
 for (const signal of ['SIGINT', 'SIGTERM']) {

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readIntakeKey } from './cases/intake_key.js';
@@ -39,7 +40,14 @@ export interface Config {
   timeZone: string;
   /** Key of the case-intake systems; unset: the intake paths answer 404. */
   intakeKey: string | undefined;
+  /** Server processes (node:cluster) on the one database. */
+  workers: number;
+  /** Bytes of serialised task lists each process keeps; 0 keeps none. */
+  taskCacheBytes: number;
 }
+
+/** Server processes by default: one a core, at most eight. */
+export const defaultWorkers = (): number => Math.max(1, Math.min(8, os.availableParallelism()));
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {
@@ -146,6 +154,8 @@ export function loadConfig(env: Env = process.env): Config {
 
   const intake = readIntakeKey(env.INTAKE_KEY);
   if (intake.problem !== undefined) problems.push(intake.problem);
+  const workers = int('WORKERS', defaultWorkers(), 1, 64);
+  const taskCacheBytes = int('TASK_CACHE_MB', 96, 0, 4096) * MIB;
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -169,5 +179,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     timeZone,
     intakeKey: intake.key,
+    workers,
+    taskCacheBytes,
   };
 }

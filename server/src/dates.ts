@@ -45,10 +45,18 @@ function calendarDay(date: Date, timeZone: string): CalendarDay {
   return { year: get('year'), month: get('month'), day: get('day') };
 }
 
+/** The last day computed per zone, with its UTC minute (zone offsets are whole minutes). */
+const lastDays = new Map<string, { minute: number; day: string }>();
+
 /** The calendar day of `date` in `timeZone` (not the process's), as yyyy-MM-dd. */
 export function localDay(date: Date = new Date(), timeZone: string = DEFAULT_TIME_ZONE): string {
+  const minute = Math.floor(date.getTime() / 60_000);
+  const last = lastDays.get(timeZone);
+  if (last?.minute === minute) return last.day;
   const { year, month, day } = calendarDay(date, timeZone);
-  return `${year}-${pad(month)}-${pad(day)}`;
+  const text = `${year}-${pad(month)}-${pad(day)}`;
+  if (Number.isFinite(minute)) lastDays.set(timeZone, { minute, day: text });
+  return text;
 }
 
 /** The day `days` after (or before) `date`'s day in `timeZone`. */

@@ -1,5 +1,7 @@
+import cluster, { type Worker } from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
@@ -19,6 +21,8 @@ export interface StartOptions {
   print?: (line: string) => void;
   /** Fastify logging to standard output. */
   logger?: boolean;
+  /** The start-up work (migrations, demo data, photo sweep) was done by the primary process. */
+  prepared?: boolean;
 }
 
 export interface RunningServer {
@@ -29,27 +33,50 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/**
+ * The work done once before serving: the data folder, migrations, the demo set
+ * if asked, the photo sweep. Returns the lines to print.
+ */
+export async function prepareStart(config: Config, demo: boolean): Promise<string[]> {
+  // The database and the photos are the server user's alone.
+  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  restrictMode(config.dataDir, 0o700);
+  const database = openDatabase(config.database);
+  try {
+    return await prepareDatabase(database, config, demo);
+  } finally {
+    await database.destroy();
+  }
+}
+
+async function prepareDatabase(database: Database, config: Config, demo: boolean): Promise<string[]> {
+  await migrateToLatest(database);
+  const lines = demo ? await prepareDemo(database, config) : await noEmployeesHint(database);
+  const swept = await sweepPhotos(database.db, config.photoDir);
+  if (swept.removed > 0 || swept.removedTemps > 0) {
+    lines.unshift(
+      `Removed ${swept.removed} photo files no task names (${formatBytes(swept.removedBytes)}) and ${swept.removedTemps} unfinished uploads`,
+    );
+  }
+  return lines;
+}
+
 /** Opens and migrates the database, seeds the demo set if asked, and listens. */
 export async function startServer({
   env = process.env,
   demo = false,
   print = console.log,
   logger = true,
+  prepared = false,
 }: StartOptions = {}): Promise<RunningServer> {
   const config = loadConfig(env);
-  // The database and the photos are the server user's alone.
-  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
-  restrictMode(config.dataDir, 0o700);
+  if (!prepared) {
+    fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+    restrictMode(config.dataDir, 0o700);
+  }
   const database = openDatabase(config.database);
   try {
-    await migrateToLatest(database);
-    const demoLines = demo ? await prepareDemo(database, config) : await noEmployeesHint(database);
-    const swept = await sweepPhotos(database.db, config.photoDir);
-    if (swept.removed > 0 || swept.removedTemps > 0) {
-      demoLines.unshift(
-        `Removed ${swept.removed} photo files no task names (${formatBytes(swept.removedBytes)}) and ${swept.removedTemps} unfinished uploads`,
-      );
-    }
+    const demoLines = prepared ? [] : await prepareDatabase(database, config, demo);
 
     const app = await buildServer({ config, database, logger });
     await app.listen({ port: config.port, host: config.host });
@@ -58,11 +85,11 @@ export async function startServer({
     const host = config.host.includes(':') ? `[${config.host}]` : config.host;
     const url = `http://${host}:${port}/`;
 
-    print(`Fieldwave is running at ${url}`);
-    if (!fs.existsSync(path.join(config.appDir, 'index.html'))) {
-      print(`The app is not built (${config.appDir}); run "npm run build -w app" to serve it.`);
+    if (!prepared) {
+      print(`Fieldwave is running at ${url}`);
+      for (const line of startLines(config)) print(line);
+      for (const line of demoLines) print(line);
     }
-    for (const line of demoLines) print(line);
 
     return {
       app,
@@ -78,6 +105,12 @@ export async function startServer({
     await database.destroy();
     throw e;
   }
+}
+
+function startLines(config: Config): string[] {
+  return fs.existsSync(path.join(config.appDir, 'index.html'))
+    ? []
+    : [`The app is not built (${config.appDir}); run "npm run build -w app" to serve it.`];
 }
 
 async function prepareDemo(database: Database, config: Config): Promise<string[]> {
@@ -121,24 +154,95 @@ function isEntryPoint(): boolean {
   }
 }
 
+/** Threads of the libuv pool (password hashing, file work) of each of `processes` processes. */
+const poolSize = (processes: number) => String(Math.max(4, Math.ceil(os.availableParallelism() / processes)));
+
+/** Serves in this process until SIGINT or SIGTERM. */
+async function serveHere(options: StartOptions): Promise<void> {
+  const server = await startServer(options);
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) process.exit(1);
+    closing = true;
+    if (!options.prepared) console.log(`${signal} received, shutting down`);
+    server.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+}
+
+/**
+ * The primary of `config.workers` server processes: does the start-up work
+ * once, then forks the workers, which share the port; a worker that dies is
+ * replaced, and a signal stops them all.
+ */
+async function runPrimary(config: Config, demo: boolean): Promise<void> {
+  const lines = await prepareStart(config, demo);
+  cluster.setupPrimary({ args: process.argv.slice(2) });
+  let stopping = false;
+  let announced = false;
+  const fork = () => {
+    const worker = cluster.fork({ FIELDWAVE_WORKER: '1', UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? poolSize(config.workers) });
+    worker.on('listening', (address) => {
+      if (announced) return;
+      announced = true;
+      const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+      console.log(`Fieldwave is running at http://${host}:${address.port}/ (${config.workers} processes)`);
+      for (const line of [...startLines(config), ...lines]) console.log(line);
+    });
+    return worker;
+  };
+  const workers = new Set<Worker>();
+  for (let i = 0; i < config.workers; i++) workers.add(fork());
+  cluster.on('exit', (worker, code, signal) => {
+    workers.delete(worker);
+    if (stopping) {
+      if (workers.size === 0) process.exit(0);
+      return;
+    }
+    if (!announced) {
+      // A worker that cannot start would fail again: stop them all.
+      console.error(`Fieldwave could not start: a server process exited (${signal ?? code})`);
+      stopping = true;
+      for (const w of workers) w.process.kill('SIGTERM');
+      process.exitCode = 1;
+      if (workers.size === 0) process.exit(1);
+      return;
+    }
+    console.error(`A server process exited (${signal ?? code}); starting another`);
+    workers.add(fork());
+  });
+  const shutdown = (signal: string) => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    console.log(`${signal} received, shutting down`);
+    for (const w of workers) w.process.kill('SIGTERM');
+  };
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+}
+
 if (isEntryPoint()) {
+  const demo = process.argv.slice(2).includes('--demo');
   try {
-    const server = await startServer({ demo: process.argv.slice(2).includes('--demo') });
-    let closing = false;
-    const shutdown = (signal: string) => {
-      if (closing) process.exit(1);
-      closing = true;
-      console.log(`${signal} received, shutting down`);
-      server.close().then(
-        () => process.exit(0),
-        (err: unknown) => {
-          console.error(err);
-          process.exit(1);
-        },
-      );
-    };
-    process.on('SIGINT', () => shutdown('SIGINT'));
-    process.on('SIGTERM', () => shutdown('SIGTERM'));
+    if (cluster.isWorker && process.env.FIELDWAVE_WORKER === '1') {
+      await serveHere({ demo, prepared: true });
+    } else {
+      const config = loadConfig();
+      if (config.workers > 1) {
+        await runPrimary(config, demo);
+      } else {
+        // The pool of this process has started already (module loading uses it): its size is the
+        // UV_THREADPOOL_SIZE this process was started with.
+        await serveHere({ demo });
+      }
+    }
   } catch (e) {
     console.error(e instanceof ConfigError ? e.message : `Fieldwave could not start: ${e instanceof Error ? e.message : String(e)}`);
     process.exit(1);

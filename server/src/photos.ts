@@ -55,13 +55,38 @@ export async function syncDir(dir: string): Promise<void> {
   }
 }
 
-/** Photos stored under one folder, named by their content hash. */
-export class PhotoStore {
+/**
+ * Where photos are kept, by their reference. The folder below is one; an object
+ * store can be another (writes must be durable before `save` resolves, and every
+ * server instance must see the same photos). The sweep walks the folder itself.
+ */
+export interface PhotoStorage {
+  /** Stores the photo, or renews an existing one with the same content. */
+  save(photo: Photo): Promise<void>;
+  /** The bytes of a stored photo by file name ("<hash>.jpg"), or null when there is none. */
+  read(name: string): Promise<Buffer | null>;
+}
+
+/**
+ * Photos stored under one folder, named by their content hash. With several
+ * server instances the folder must be shared storage that all of them see.
+ */
+export class PhotoStore implements PhotoStorage {
   constructor(readonly dir: string) {}
 
   /** The file of a reference such as "photos/<hash>.jpg", or null when it is no photo name. */
   fileOf(name: string): string | null {
     return PHOTO_NAME.test(name) ? path.join(this.dir, name) : null;
+  }
+
+  async read(name: string): Promise<Buffer | null> {
+    const file = this.fileOf(name);
+    if (!file) return null;
+    try {
+      return await fs.readFile(file);
+    } catch {
+      return null;
+    }
   }
 
   /**

@@ -85,6 +85,16 @@ describe('tasks', () => {
     expect(listed.body.data).toContainEqual(task);
   });
 
+  it('stores only the keys of the path, whatever else a body carries', async () => {
+    const extra = { '': 0, img1: `photos/${'a'.repeat(64)}.jpg`, cs_mob: '01700000000', created_at: '2000-01-01', kind: 'ivr', id: 5 };
+    const reply = await s.post('create/task', { ...extra, ...newTask() }, token);
+    expect(reply.status).toBe(200);
+    const stored = await row(reply.body.data.id);
+    expect(stored).toMatchObject({ img1: null, cs_mob: null, kind: 'activity' });
+    expect(stored.created_at).not.toBe('2000-01-01');
+    expect(stored.id).not.toBe(5);
+  });
+
   it('updates status and progress, stores photos by hash and keeps what arrives empty', async () => {
     const { body } = await s.post('create/task', newTask(), token);
     const id: number = body.data.id;

@@ -173,6 +173,14 @@ export class LoginLimiter {
     const deadline = performance.now() + this.maxWaitMs;
     await this.prune();
     for (;;) {
+      // A read-only look first: waiting attempts poll without writing.
+      const seen = await this.peek(rules);
+      if (seen !== 'held') {
+        if (seen !== 'busy') return { retryAfter: Math.max(1, Math.ceil((seen.blockedUntil - this.now()) / 1000)) };
+        if (performance.now() >= deadline) return { retryAfter: 1 };
+        await new Promise((r) => setTimeout(r, POLL_MS + Math.random() * POLL_MS));
+        continue;
+      }
       const held: Rule[] = [];
       let outcome: Reservation = 'held';
       for (const rule of rules) {
@@ -197,6 +205,27 @@ export class LoginLimiter {
       if (performance.now() >= deadline) return { retryAfter: 1 };
       await new Promise((r) => setTimeout(r, POLL_MS + Math.random() * POLL_MS));
     }
+  }
+
+  /** What reserving the rules would meet now, without reserving: a block, a full key, or room ('held'). */
+  private async peek(rules: Rule[]): Promise<Reservation> {
+    const rows = await this.db.selectFrom('login_limits').selectAll().where('key', 'in', rules.map((r) => r.key)).execute();
+    const now = this.now();
+    let result: Reservation = 'held';
+    for (const rule of rules) {
+      const row = rows.find((r) => r.key === rule.key);
+      if (!row) continue;
+      const s = this.current(
+        {
+          failures: row.failures, pending: row.pending, windowEnds: Number(row.window_ends), pendingUntil: Number(row.pending_until),
+          blockedUntil: Number(row.blocked_until), strikes: row.strikes, lastFailure: Number(row.last_failure),
+        },
+        now,
+      );
+      if (s.blockedUntil > now) return { blockedUntil: s.blockedUntil };
+      if (s.failures + s.pending >= rule.limit) result = 'busy';
+    }
+    return result;
   }
 
   /** Drops rows with nothing left to remember, now and then. */

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 import type { DB, Employee } from '../db/schema.js';
 import { hashToken, newToken } from './tokens.js';
 
@@ -31,14 +31,28 @@ export async function createSession(db: Kysely<DB>, employeeId: number, ttlHours
   return token;
 }
 
-/** The employee of a live session's token, or undefined. */
-export function sessionEmployee(db: Kysely<DB>, token: string): Promise<Employee | undefined> {
-  return db
+const sessionQuery = (db: Kysely<DB>, tokenHash: string, now: string) =>
+  db
     .selectFrom('sessions')
     .innerJoin('employees', 'employees.id', 'sessions.employee_id')
     .selectAll('employees')
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.expires_at', '>', new Date().toISOString())
-    .where('employees.removed_at', 'is', null)
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', now)
+    .where('employees.removed_at', 'is', null);
+
+/** The lookup of every request, compiled once per database handle. */
+const compiledSessionQueries = new WeakMap<Kysely<DB>, CompiledQuery<Employee>>();
+
+/** The employee of a live session's token, or undefined. */
+export async function sessionEmployee(db: Kysely<DB>, token: string): Promise<Employee | undefined> {
+  let compiled = compiledSessionQueries.get(db);
+  if (!compiled) {
+    compiled = sessionQuery(db, '', '').compile();
+    compiledSessionQueries.set(db, compiled);
+  }
+  // The token hash and the time are the first two parameters; any others are the query's own.
+  const values = [hashToken(token), new Date().toISOString()];
+  const parameters = compiled.parameters.map((value, i) => (i < values.length ? values[i] : value));
+  const { rows } = await db.executeQuery<Employee>({ ...compiled, parameters });
+  return rows[0];
 }

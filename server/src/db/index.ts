@@ -1,8 +1,9 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import type { DatabaseSetting } from '../config.js';
 import type { DB } from './schema.js';
 
@@ -24,11 +25,38 @@ export function restrictMode(file: string, mode = 0o600): void {
   }
 }
 
+/** Statements kept prepared per SQLite connection; the least recently used go first. */
+const STATEMENT_CACHE_SIZE = 256;
+
+/**
+ * Makes `prepare` return a kept statement for a text it has seen, as Kysely's
+ * driver prepares every query again. Safe because the driver runs one query at
+ * a time on its connection and never leaves a statement iterating.
+ */
+export function cacheStatements(sqlite: SqliteDatabase.Database, size = STATEMENT_CACHE_SIZE): void {
+  const prepare = sqlite.prepare.bind(sqlite);
+  const cache = new Map<string, SqliteDatabase.Statement>();
+  sqlite.prepare = ((source: string) => {
+    let statement = cache.get(source);
+    if (statement) {
+      cache.delete(source);
+    } else {
+      statement = prepare(source);
+      if (cache.size >= size) cache.delete(cache.keys().next().value as string);
+    }
+    cache.set(source, statement);
+    return statement;
+  }) as typeof sqlite.prepare;
+}
+
+/** The pg module, loaded only when PostgreSQL is configured. */
+const loadPg = (): typeof pg => createRequire(import.meta.url)('pg') as typeof pg;
+
 /** Opens the configured database; the SQLite file and its folder are created when missing. */
 export function openDatabase(setting: DatabaseSetting): Database {
   if (setting.kind === 'postgres') {
     // An answered write is on disk: commits wait for the WAL flush whatever the server's default.
-    const pool = new pg.Pool({ connectionString: setting.url, max: 10, options: '-c synchronous_commit=on' });
+    const pool = new (loadPg().Pool)({ connectionString: setting.url, max: 10, options: '-c synchronous_commit=on' });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', destroy: () => db.destroy() };
   }
@@ -41,7 +69,12 @@ export function openDatabase(setting: DatabaseSetting): Database {
   // Each commit is synced to disk before it is answered, so it survives a power loss.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
+  // Several server processes may share the file: a writer waits for another's lock.
   sqlite.pragma('busy_timeout = 5000');
+  // Pages kept in memory: 32 MB a process (the default is 2 MB).
+  sqlite.pragma('cache_size = -32768');
+  sqlite.pragma('mmap_size = 1073741824');
+  cacheStatements(sqlite);
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
   return { db, dialect: 'sqlite', destroy: () => db.destroy() };
 }

@@ -228,6 +228,60 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropTable('inspections').execute();
       },
     },
+    // One index for each part of the task list: today's (tasks_owner_day), the planned visits ahead and
+    // the open ones of earlier days, so a list costs the same however long the employee's history.
+    // And a version per task owner that every change of a task row bumps (by triggers, so no writer can
+    // forget it), which keys the cached task lists of every server process.
+    '0014_perf': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('task_versions')
+          .addColumn('emp_id', 'text', (c) => c.primaryKey())
+          .addColumn('version', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+        const bump = (row: 'NEW' | 'OLD') =>
+          `INSERT INTO task_versions (emp_id, version) VALUES (${row}."managerId", 1)
+           ON CONFLICT (emp_id) DO UPDATE SET version = task_versions.version + 1;`;
+        if (dialect === 'postgres') {
+          await sql.raw(`CREATE FUNCTION tasks_bump_version() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN
+              IF TG_OP <> 'INSERT' THEN ${bump('OLD')} END IF;
+              IF TG_OP <> 'DELETE' AND (TG_OP = 'INSERT' OR NEW."managerId" IS DISTINCT FROM OLD."managerId") THEN ${bump('NEW')} END IF;
+              RETURN NULL;
+            END $$`).execute(db);
+          await sql.raw(`CREATE TRIGGER tasks_version AFTER INSERT OR UPDATE OR DELETE ON tasks
+            FOR EACH ROW EXECUTE FUNCTION tasks_bump_version()`).execute(db);
+        } else {
+          await sql.raw(`CREATE TRIGGER tasks_version_insert AFTER INSERT ON tasks BEGIN ${bump('NEW')} END`).execute(db);
+          await sql.raw(`CREATE TRIGGER tasks_version_update AFTER UPDATE ON tasks BEGIN ${bump('OLD')}
+            ${bump('NEW').replace('VALUES (NEW."managerId", 1)', 'SELECT NEW."managerId", 1 WHERE NEW."managerId" IS NOT OLD."managerId"')} END`).execute(db);
+          await sql.raw(`CREATE TRIGGER tasks_version_delete AFTER DELETE ON tasks BEGIN ${bump('OLD')} END`).execute(db);
+        }
+
+        await db.schema
+          .createIndex('tasks_owner_agenda_day')
+          .on('tasks')
+          .columns(['managerId', 'kind', 'isAgenda', 'pen_date'])
+          .execute();
+        await db.schema
+          .createIndex('tasks_owner_open_day')
+          .on('tasks')
+          .columns(['managerId', 'kind', 'pen_date'])
+          .where(sql.ref('status'), '<>', sql.lit('2'))
+          .execute();
+      },
+      async down(db: AnyDb) {
+        if (dialect === 'postgres') {
+          await sql.raw('DROP TRIGGER tasks_version ON tasks').execute(db);
+          await sql.raw('DROP FUNCTION tasks_bump_version()').execute(db);
+        } else {
+          for (const t of ['insert', 'update', 'delete']) await sql.raw(`DROP TRIGGER tasks_version_${t}`).execute(db);
+        }
+        await db.schema.dropTable('task_versions').execute();
+        await db.schema.dropIndex('tasks_owner_open_day').execute();
+        await db.schema.dropIndex('tasks_owner_agenda_day').execute();
+      },
+    },
   };
 }
 

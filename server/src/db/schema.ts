@@ -105,6 +105,13 @@ export interface LeadsTable {
   created_at: string;
 }
 
+/** A version per task owner, bumped by the database whenever one of its task rows changes. */
+export interface TaskVersionsTable {
+  emp_id: string;
+  /** A bigint: text from PostgreSQL. */
+  version: ColumnType<number | string, number, number>;
+}
+
 export interface DB {
   employees: EmployeesTable;
   sessions: SessionsTable;
@@ -115,6 +122,7 @@ export interface DB {
   login_limits: LoginLimitsTable;
   inspections: InspectionsTable;
   leads: LeadsTable;
+  task_versions: TaskVersionsTable;
 }
 
 export type Employee = Selectable<EmployeesTable>;

@@ -57,14 +57,23 @@ export function explainBody(schema: Schema, body: unknown): string | null {
   return null;
 }
 
+/** The body with only the keys its schema names: handlers never see (or store) any other. */
+function declaredKeys(schema: Schema, value: unknown): unknown {
+  if (!isPlainObject(value) || !isPlainObject(schema.properties)) return value;
+  const picked: Record<string, unknown> = {};
+  for (const key of Object.keys(schema.properties)) if (Object.hasOwn(value, key)) picked[key] = value[key];
+  return picked;
+}
+
 /**
  * Validates each route's schema from the contract with TypeBox; a body that
- * fails is a 400 whose message names the key.
+ * fails is a 400 whose message names the key. Keys the schema does not name
+ * are dropped from a valid body.
  */
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   const validator = Compile(schema);
   return (value: unknown) => {
-    if (validator.Check(value)) return { value };
+    if (validator.Check(value)) return { value: httpPart === 'body' ? declaredKeys(schema as Schema, value) : value };
     const explained = httpPart === 'body' ? explainBody(schema as Schema, value) : null;
     if (explained) return { error: badRequest(explained) };
     const [first] = validator.Errors(value);

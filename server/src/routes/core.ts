@@ -1,6 +1,9 @@
-import { PATHS } from '@fieldwave/contract';
+import { keysOf, PATHS, TaskReply } from '@fieldwave/contract';
+import { sql, type Kysely } from 'kysely';
 import { requireSelf, routeGroup } from '../auth/policy.js';
+import type { DB } from '../db/schema.js';
 import { localDay, nowIso } from '../dates.js';
+import { TaskListCache } from '../task_cache.js';
 import { post } from './route.js';
 
 const LAT_LAN = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,3}(?:\.\d+)?)\s*$/;
@@ -12,8 +15,32 @@ export function parsePosition(text: string): { lat: string; lan: string } | null
   return { lat: m[1], lan: m[2] };
 }
 
+/** The columns a task reply sends. */
+const TASK_COLUMNS = keysOf(TaskReply);
+
+/**
+ * The employee's task list of `today`: today's activities, the planned visits
+ * ahead, and earlier ones not yet done, by day and id. Three disjoint parts,
+ * each read through its own index, so the cost does not grow with the
+ * employee's past (done) tasks.
+ */
+export function taskListQuery(db: Kysely<DB>, empId: string, today: string) {
+  const own = () => db.selectFrom('tasks').select(TASK_COLUMNS).where('managerId', '=', empId).where('kind', '=', 'activity');
+  return own()
+    .where('pen_date', '=', today)
+    .unionAll(own().where('isAgenda', '=', '2').where('pen_date', '>', today))
+    // A literal, so the planner may take the partial index of open tasks.
+    .unionAll(own().where('pen_date', '<', today).where('status', '<>', sql.lit('2')))
+    .orderBy('pen_date')
+    .orderBy('id');
+}
+
+export const taskList = (db: Kysely<DB>, empId: string, today: string) => taskListQuery(db, empId, today).execute();
+
 /** Location posts, agendas, today's tasks and the dealer lists. */
 export const coreRoutes = routeGroup('employee', (app, { db, config }) => {
+  const taskLists = new TaskListCache(db, config.taskCacheBytes);
+
   post(app, PATHS.updatedLocation, async (request) => {
     const body = request.body;
     const employee = requireSelf(request, 'managerId', body.managerId);
@@ -45,26 +72,15 @@ export const coreRoutes = routeGroup('employee', (app, { db, config }) => {
   });
 
   // Today's activities, the planned visits from today on, and earlier ones not yet done.
-  post(app, PATHS.tasks, async (request) => {
+  post(app, PATHS.tasks, async (request, reply) => {
     const { emp_id } = request.body;
     requireSelf(request, 'emp_id', emp_id);
     const today = localDay(new Date(), config.timeZone);
-    const data = await db
-      .selectFrom('tasks')
-      .selectAll()
-      .where('kind', '=', 'activity')
-      .where('managerId', '=', emp_id)
-      .where((eb) =>
-        eb.or([
-          eb('pen_date', '=', today),
-          eb.and([eb('isAgenda', '=', '2'), eb('pen_date', '>', today)]),
-          eb.and([eb('pen_date', '<', today), eb('status', '!=', '2')]),
-        ]),
-      )
-      .orderBy('pen_date')
-      .orderBy('id')
-      .execute();
-    return { data };
+    // Serialised by the reply schema, as any reply, and kept so.
+    const bytes = await taskLists.get(emp_id, today, async () =>
+      Buffer.from(reply.serialize({ data: await taskList(db, emp_id, today) }) as string),
+    );
+    return reply.type('application/json; charset=utf-8').send(bytes);
   });
 
   post(app, PATHS.dealers, async (request) => {

@@ -1,9 +1,9 @@
-import fs from 'node:fs/promises';
 import { PHOTO_SLOTS } from '@fieldwave/contract';
 import type { ExpressionBuilder } from 'kysely';
 import { currentEmployee, readableOwners, routeGroup } from '../auth/policy.js';
 import type { DB } from '../db/schema.js';
 import { notFound } from '../http/errors.js';
+import { PHOTO_NAME } from '../photos.js';
 
 const holdsPhoto = (reference: string) => (eb: ExpressionBuilder<DB, 'tasks'>) =>
   eb.or(PHOTO_SLOTS.map((slot) => eb(slot, '=', reference)));
@@ -14,8 +14,7 @@ export const photoRoutes = routeGroup('employee', (app, { db, photos }) => {
     const employee = currentEmployee(request);
     const { name } = request.params;
     const missing = () => notFound('Photo not found');
-    const file = photos.fileOf(name);
-    if (!file) throw missing();
+    if (!PHOTO_NAME.test(name)) throw missing();
 
     const visible = await db
       .selectFrom('tasks')
@@ -25,12 +24,8 @@ export const photoRoutes = routeGroup('employee', (app, { db, photos }) => {
       .executeTakeFirst();
     if (!visible) throw missing();
 
-    let bytes: Buffer;
-    try {
-      bytes = await fs.readFile(file);
-    } catch {
-      throw missing();
-    }
+    const bytes = await photos.read(name);
+    if (!bytes) throw missing();
     return reply
       .type(name.endsWith('.png') ? 'image/png' : 'image/jpeg')
       .header('cache-control', 'private, max-age=31536000, immutable')

@@ -12,7 +12,8 @@ export type PathRequest<E extends AnyPathEntry> = FastifyRequest<{ Body: BodyOf<
 export function post<E extends AnyPathEntry>(
   app: FastifyInstance,
   entry: E,
-  handler: (request: PathRequest<E>, reply: FastifyReply) => Promise<ReplyOf<E>>,
+  /** Answers the reply of success, or sends one itself (already serialised bytes) and answers the reply. */
+  handler: (request: PathRequest<E>, reply: FastifyReply) => Promise<ReplyOf<E> | FastifyReply>,
 ): void {
   app.withTypeProvider<TypeBoxTypeProvider>().route({
     method: 'POST',

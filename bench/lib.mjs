@@ -1,0 +1,118 @@
+// What the benchmark and the load test share: starting the built server, photos, requests.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const benchDir = path.dirname(fileURLToPath(import.meta.url));
+export const root = path.resolve(benchDir, '..');
+export const resultsDir = path.join(benchDir, 'results');
+
+/** Starts `node <script>` and resolves once a line of its output matches `ready`; returns the child and the match. */
+export function startChild(args, { env = {}, ready }) {
+  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const onData = (chunk) => {
+      output += chunk;
+      const m = ready.exec(output);
+      if (m) {
+        child.stdout.off('data', onData);
+        child.stdout.resume();
+        resolve({ child, match: m });
+      }
+    };
+    child.stdout.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited (${code}) before it was ready:\n${output}`)));
+  });
+}
+
+export function stopChild(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', resolve);
+    child.kill('SIGTERM');
+  });
+}
+
+/** Starts the built server on `dataDir`; resolves to { url, child }. */
+export async function startServer(dataDir, env = {}) {
+  const { child, match } = await startChild([path.join(root, 'server', 'dist', 'main.js')], {
+    env: { DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', APP_DIR: path.join(dataDir, 'no-app'), ...env },
+    ready: /running at (http:\/\/\S+)/,
+  });
+  return { child, url: match[1].replace(/\/$/, '') };
+}
+
+/** POSTs JSON and returns { status, text }. */
+export async function post(url, apiPath, body, token) {
+  const res = await fetch(`${url}/api/${apiPath}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, text: await res.text() };
+}
+
+const u16 = (n) => Buffer.from([n >> 8, n & 0xff]);
+const segment = (marker, body) => Buffer.concat([Buffer.from([0xff, marker]), u16(body.length + 2), body]);
+/** Where in a photo's Base64 text a varying 4-letter stamp goes (inside the scan data, no 0xFF near it). */
+const STAMP_BYTES = 4096;
+
+/**
+ * A baseline JPEG of about `size` bytes whose scan data holds stuffed 0xFF bytes as real photos do,
+ * as Base64, and a function giving a distinct photo of it for each number.
+ */
+export function photoMaker(size = 300 * 1024) {
+  const head = Buffer.concat([
+    Buffer.from([0xff, 0xd8]),
+    segment(0xe0, Buffer.from('JFIF\0\x01\x01\0\0\x01\0\x01\0\0', 'latin1')),
+    segment(0xdb, Buffer.concat([Buffer.from([0]), Buffer.alloc(64, 1)])),
+    segment(0xc0, Buffer.concat([Buffer.from([8]), u16(1200), u16(1600), Buffer.from([3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1])])),
+    segment(0xc4, Buffer.concat([Buffer.from([0]), Buffer.alloc(16, 0)])),
+    segment(0xda, Buffer.from([1, 1, 0, 0, 63, 0])),
+  ]);
+  // Scan data: pseudo-random bytes, 0xFF stuffed with 0x00; the stamp area is kept clear of 0xFF.
+  const scan = Buffer.alloc(size - head.length - 2);
+  let s = 7;
+  for (let i = 0; i < scan.length; i++) {
+    s = (s * 1103515245 + 12345) & 0x7fffffff;
+    scan[i] = (s >> 16) & 0xff;
+    if (scan[i] === 0xff) {
+      if (i + 1 < scan.length) scan[++i] = 0;
+      else scan[i] = 0x2a;
+    }
+  }
+  const stampAt = head.length + STAMP_BYTES + ((3 - ((head.length + STAMP_BYTES) % 3)) % 3);
+  const clear = stampAt - head.length - 8;
+  scan.fill(0x11, clear, clear + 16);
+  if (scan[clear - 1] === 0xff) scan[clear - 1] = 0x2a;
+  const bytes = Buffer.concat([head, scan, Buffer.from([0xff, 0xd9])]);
+  const b64 = bytes.toString('base64');
+  const at = (stampAt / 3) * 4;
+  const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
+  return (n) => {
+    let stamp = '';
+    for (let i = 0, v = n; i < 4; i++, v = Math.floor(v / 52)) stamp += LETTERS[v % 52];
+    return b64.slice(0, at) + stamp + b64.slice(at + 4);
+  };
+}
+
+/** Peak resident memory (MB) of a process and its children, read from /proc. */
+export function residentMb(pid) {
+  const pids = [pid];
+  try {
+    const children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+    if (children) pids.push(...children.split(/\s+/).map(Number));
+  } catch {
+    return [];
+  }
+  return pids.map((p) => {
+    try {
+      const kb = /VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${p}/status`, 'utf8'))?.[1];
+      return { pid: p, mb: Number(kb ?? 0) / 1024 };
+    } catch {
+      return { pid: p, mb: 0 };
+    }
+  });
+}

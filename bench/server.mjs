@@ -1,0 +1,188 @@
+// npm run bench: the server against a bare Fastify route serving the same reply bytes, in one run, on a
+// seeded database (2,000 employees × 500 tasks). Prints req/s, p50 and p99 per path and the ratio to the
+// bare route; writes the figures to bench/results/.
+//
+// Settings: BENCH_SECONDS (per measurement, default 10), BENCH_CONNECTIONS (default 50),
+// BENCH_EMPLOYEES / BENCH_TASKS (default 2000 / 500), WORKERS (the multi-process run; default the server's).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import { buildChanged } from '../scripts/build_changed.mjs';
+import { photoMaker, post, resultsDir, startChild, startServer, stopChild } from './lib.mjs';
+
+buildChanged({ only: ['server'] });
+const { BENCH_PASSWORD, LONG_HISTORY_ID, seededCopy } = await import('./seed.mjs');
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const EMPLOYEES = Number(process.env.BENCH_EMPLOYEES ?? 2000);
+const TASKS = Number(process.env.BENCH_TASKS ?? 500);
+
+fs.mkdirSync(resultsDir, { recursive: true });
+const dataDir = path.join(resultsDir, 'data');
+const { tokens, ids } = await seededCopy(dataDir, path.join(resultsDir, 'cache'), { employees: EMPLOYEES, tasks: TASKS });
+
+const json = { 'content-type': 'application/json' };
+const auth = (empId) => ({ ...json, authorization: `Bearer ${tokens[empId]}` });
+const today = new Date().toLocaleDateString('en-CA', { timeZone: 'Asia/Dhaka' });
+const createBody = (empId) => ({
+  details: 'Stock review at Uttara Bike Point', isAgenda: '0', isAgendaId: '0', exp_start: 'Dhaka North', managerId: empId,
+  type_work: 'Uttara Bike Point', remarks: 'bring the price list', work_type: 'Dealer Visit', planed_dealerId: '6',
+  pen_date: today, pen_time: '10:10 AM', pen_location: '23.8759, 90.3795', product_type: 'Yamaha', product_name: 'Motorcycle',
+  division: null, district: null, upazilla: null,
+});
+const photo = photoMaker();
+let photoCount = 0;
+const updateBody = (id) => ({
+  id: String(id), status: '1', pro_date: today, pro_time: '11:05 AM', pro_location: '23.87, 90.37', done_date: '', done_time: '',
+  done_location: '', comment: '', rating: '', planed_dealerId: '6', visited_dealerId: '6',
+  img1: photo(photoCount++), img2: photo(photoCount++), img3: photo(photoCount++), img4: photo(photoCount++), img5: photo(photoCount++),
+  isAgenda: '0',
+});
+
+/** Round-robin over the employees, one request after another. */
+function rotating(make) {
+  let i = 0;
+  return (req) => {
+    const empId = ids[i++ % ids.length];
+    return { ...req, ...make(empId) };
+  };
+}
+
+const scenarios = {
+  tasks: { method: 'POST', setupRequest: rotating((e) => ({ headers: auth(e), body: JSON.stringify({ emp_id: e }) })) },
+  'create/task': { method: 'POST', setupRequest: rotating((e) => ({ headers: auth(e), body: JSON.stringify(createBody(e)) })) },
+  login: { method: 'POST', setupRequest: rotating((e) => ({ headers: json, body: JSON.stringify({ emp_id: e, password: BENCH_PASSWORD }) })) },
+};
+
+async function cannon(url, apiPath, request, { connections = CONNECTIONS, duration = SECONDS, amount } = {}) {
+  const result = await autocannon({ url: `${url}/api/${apiPath}`, connections, ...(amount ? { amount } : { duration }), requests: [request] });
+  const codes = Object.fromEntries(Object.entries(result.statusCodeStats).map(([code, { count }]) => [code, count]));
+  return {
+    rps: Math.round(result.requests.average),
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    requests: result.requests.total,
+    errors: result.errors + result.timeouts,
+    codes,
+    non2xx: result.non2xx,
+  };
+}
+
+/** The tasks of one employee's list that an update may name. */
+async function updatableTasks(url, empId) {
+  const { text } = await post(url, 'tasks', { emp_id: empId }, tokens[empId]);
+  return JSON.parse(text).data.map((t) => t.id);
+}
+
+/** Runs five-photo updates from their own process (see updates.mjs); resolves to their figures. */
+async function updatesInFlight(url, targetsFile, connections, seconds) {
+  const { child, match } = await startChild([path.join(import.meta.dirname, 'updates.mjs'), url, targetsFile, String(connections), String(seconds)], {
+    ready: /^(\{.*\})$/m,
+  });
+  await stopChild(child);
+  return JSON.parse(match[1]);
+}
+
+/** Visits every employee's list once, so the measurement sees lists as they are between writes. */
+const warmUp = (url) => cannon(url, 'tasks', scenarios.tasks, { amount: ids.length });
+
+/** Replies the bare server sends: the real server's bytes for the same requests. */
+async function captureReplies(url) {
+  const first = ids[0];
+  const task = JSON.parse((await post(url, 'create/task', createBody(first), tokens[first])).text).data;
+  return {
+    tasks: (await post(url, 'tasks', { emp_id: first }, tokens[first])).text,
+    'create/task': (await post(url, 'create/task', createBody(first), tokens[first])).text,
+    login: (await post(url, 'login', { emp_id: ids[1], password: BENCH_PASSWORD })).text,
+    'update/task': (await post(url, 'update/task', updateBody(task.id), tokens[first])).text,
+  };
+}
+
+const rows = [];
+const row = (label, measured, bare, note = '') => {
+  rows.push({ label, ...measured, ratio: bare ? +(measured.rps / bare.rps).toFixed(3) : null, note });
+  const ratio = bare ? (measured.rps / bare.rps).toFixed(3) : '';
+  const extra = [note, measured.non2xx ? `non-2xx ${JSON.stringify(measured.codes)}` : '', measured.errors ? `${measured.errors} errors` : '']
+    .filter(Boolean).join('; ');
+  console.log(
+    `${label.padEnd(42)} ${String(measured.rps ?? '').padStart(8)} req/s  p50 ${String(measured.p50).padStart(5)} ms  p99 ${String(measured.p99).padStart(5)} ms  ${ratio.padStart(6)}  ${extra}`,
+  );
+};
+
+console.log(`${os.cpus().length} cores; ${CONNECTIONS} connections, ${SECONDS} s a measurement; ${EMPLOYEES} employees × ${TASKS} tasks\n`);
+console.log(`${'path'.padEnd(42)} ${'req/s'.padStart(8)}        p50            p99     ratio to bare`);
+
+const one = await startServer(dataDir, { WORKERS: '1' });
+const replies = await captureReplies(one.url);
+const repliesFile = path.join(resultsDir, 'replies.json');
+fs.writeFileSync(repliesFile, JSON.stringify(replies));
+const bareServer = await startChild([path.join(import.meta.dirname, 'bare.mjs'), repliesFile], { ready: /port (\d+)/ });
+const bare = `http://127.0.0.1:${bareServer.match[1]}`;
+const results = { cores: os.cpus().length, connections: CONNECTIONS, seconds: SECONDS, employees: EMPLOYEES, tasks: TASKS, replyBytes: {}, rows };
+for (const [p, text] of Object.entries(replies)) results.replyBytes[p] = Buffer.byteLength(text);
+
+try {
+  const bareTasks = await cannon(bare, 'tasks', scenarios.tasks);
+  row('bare route, tasks reply bytes', bareTasks, null, `${results.replyBytes.tasks} bytes`);
+  const tasksAlone = await cannon(one.url, 'tasks', scenarios.tasks);
+  row('tasks (1 process), first reads', tasksAlone, bareTasks);
+
+  const bareCreate = await cannon(bare, 'create/task', scenarios['create/task']);
+  row('bare route, create/task reply bytes', bareCreate, null);
+  row('create/task (1 process)', await cannon(one.url, 'create/task', scenarios['create/task']), bareCreate);
+
+  const bareLogin = await cannon(bare, 'login', scenarios.login);
+  row('bare route, login reply bytes', bareLogin, null);
+  row('login (1 process)', await cannon(one.url, 'login', scenarios.login), bareLogin);
+
+  // Five-photo updates: alone, then four in flight while the task lists are measured.
+  const targets = [];
+  for (const empId of ids.slice(0, 20)) {
+    for (const id of (await updatableTasks(one.url, empId)).slice(0, 3)) targets.push({ token: tokens[empId], id });
+  }
+  const targetsFile = path.join(resultsDir, 'update-targets.json');
+  fs.writeFileSync(targetsFile, JSON.stringify(targets));
+  const updateAlone = await updatesInFlight(one.url, targetsFile, 1, Math.max(3, SECONDS / 2));
+  row('update/task, 5 photos of 300 KB, 1 at a time', { rps: null, ...updateAlone }, null);
+  await warmUp(one.url);
+  const tasksWarm = await cannon(one.url, 'tasks', scenarios.tasks);
+  row('tasks (1 process), every list read before', tasksWarm, bareTasks);
+  const beside = updatesInFlight(one.url, targetsFile, 4, SECONDS + 1);
+  await new Promise((r) => setTimeout(r, 500));
+  const tasksWithUpdates = await cannon(one.url, 'tasks', scenarios.tasks);
+  const updatesBeside = await beside;
+  row('tasks, 4 photo updates in flight', tasksWithUpdates, bareTasks, `p99 ×${(tasksWithUpdates.p99 / tasksWarm.p99).toFixed(2)} of tasks without`);
+  row('update/task beside it (4 in flight)', { rps: null, ...updatesBeside }, null);
+
+  // Cost in an employee's history: the same list over ten times the past tasks.
+  const single = (empId) => ({ method: 'POST', headers: auth(empId), body: JSON.stringify({ emp_id: empId }) });
+  const short = await cannon(one.url, 'tasks', single(ids[0]), { connections: 1, duration: Math.max(2, SECONDS / 2) });
+  const long = await cannon(one.url, 'tasks', single(LONG_HISTORY_ID), { connections: 1, duration: Math.max(2, SECONDS / 2) });
+  row(`tasks, 1 connection, ${TASKS} tasks of history`, short, null);
+  row(`tasks, 1 connection, ${TASKS * 10} tasks of history`, long, null, `${(short.rps / long.rps).toFixed(2)}× the time of ${TASKS}`);
+  results.historyCostRatio = +(short.rps / long.rps).toFixed(3);
+} finally {
+  await stopChild(one.child);
+}
+
+const many = await startServer(dataDir, process.env.WORKERS ? { WORKERS: process.env.WORKERS } : {});
+try {
+  const label = `(WORKERS=${process.env.WORKERS ?? `default, ${Math.min(os.cpus().length, 8)}`})`;
+  const bareTasks = rows.find((r) => r.label.startsWith('bare route, tasks'));
+  await warmUp(many.url);
+  row(`tasks ${label}`, await cannon(many.url, 'tasks', scenarios.tasks), bareTasks);
+  const bareCreate = rows.find((r) => r.label.startsWith('bare route, create'));
+  row(`create/task ${label}`, await cannon(many.url, 'create/task', scenarios['create/task']), bareCreate);
+  const bareLogin = rows.find((r) => r.label.startsWith('bare route, login'));
+  row(`login ${label}`, await cannon(many.url, 'login', scenarios.login), bareLogin);
+} finally {
+  await stopChild(many.child);
+  await stopChild(bareServer.child);
+}
+
+const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+const out = path.join(resultsDir, `bench-${stamp}.json`);
+fs.writeFileSync(out, `${JSON.stringify(results, null, 2)}\n`);
+console.log(`\nResults: ${path.relative(process.cwd(), out)}`);
