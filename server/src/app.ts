@@ -3,6 +3,7 @@ import { LoginLimiter } from './auth/loginLimiter.js';
 import { requireSession } from './auth/sessions.js';
 import type { Config } from './config.js';
 import type { Database } from './db/index.js';
+import { registerCompression } from './http/compression.js';
 import { HttpError } from './http/errors.js';
 import { registerApp } from './http/static.js';
 import { formatBytes, PhotoStore } from './photos.js';
@@ -44,6 +45,7 @@ export async function buildServer({ config, database, logger = false }: ServerOp
   // Only JSON bodies are taken; anything else is a 415.
   app.removeContentTypeParser('text/plain');
   app.decorateRequest('employee', null);
+  await registerCompression(app);
 
   const context: RouteContext = {
     config,
