@@ -194,13 +194,20 @@ test.describe('sign-in', () => {
 });
 
 test.describe('location post at start-up', () => {
-  test('is refused without a token, then accepted with the signed-in ID after a restart', async ({ page }) => {
+  test('is left out while nobody is signed in (no refused request, no console error), then accepted with the signed-in ID after a restart', async ({
+    page,
+  }) => {
     const user = newEmployee();
-    const firstPost = page.waitForResponse(isApi('updated/location'));
+    const paths = recordApiPaths(page);
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
     await page.goto(baseURL());
-    const first = await firstPost;
-    expect(first.status()).toBe(401);
-    expect(first.request().postDataJSON()).toMatchObject({ location: POSITION, managerId: 'null' });
+    await expect(signInButton(page)).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(paths).not.toContain('updated/location');
+    expect(errors).toEqual([]);
     expect(await storedPosition(user.empId, user.password)).toEqual({ lat: null, lan: null });
 
     await fillSignIn(page, user.empId, user.password);
