@@ -10,8 +10,8 @@ import People from '@mui/icons-material/People';
 import Person from '@mui/icons-material/Person';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import type { SvgIconComponent } from '@mui/icons-material';
-import bgImage from '../../assets/images/bg_new.png';
 import { LocalStore } from '../../services/local_store';
+import { BACKGROUND_CLASS } from '../../ui/background';
 import { Nav } from '../../ui/navigation';
 import { AppBinding } from '../../utils/app_bindings';
 import { AppColors } from '../../utils/app_colors';
@@ -109,17 +109,7 @@ export function Dashboard() {
 
   return (
     <Box component="main" sx={{ position: 'relative', height: '100%', bgcolor: '#FFFFFF', overflow: 'hidden' }}>
-      <Box
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          backgroundImage: `url(${bgImage})`,
-          backgroundSize: 'cover',
-          backgroundPosition: 'center',
-          opacity: 0.18,
-        }}
-      />
+      <Box aria-hidden className={BACKGROUND_CLASS} sx={{ position: 'absolute', inset: 0, opacity: 0.18 }} />
       <Box
         sx={{
           position: 'relative',

@@ -3,9 +3,9 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
-import bgImage from '../../assets/images/bg_new.png';
 import logoImage from '../../assets/images/korvane_logo.png';
 import { debugLog } from '../../services/debug_log';
+import { BACKGROUND_CLASS } from '../../ui/background';
 import { Nav } from '../../ui/navigation';
 import { AppBinding } from '../../utils/app_bindings';
 import { AppColors } from '../../utils/app_colors';
@@ -13,8 +13,10 @@ import { ProductTitle } from '../../utils/product_title';
 import { LocationGate } from '../../utils/location_gate';
 import { _start } from './splash_start';
 
-const Dashboard = lazy(() => import('../dashboard/dashboard').then((m) => ({ default: m.Dashboard })));
-const LoginView = lazy(() => import('../auth/login/login_view').then((m) => ({ default: m.LoginView })));
+const loadDashboard = () => import('../dashboard/dashboard');
+const loadLogin = () => import('../auth/login/login_view');
+const Dashboard = lazy(() => loadDashboard().then((m) => ({ default: m.Dashboard })));
+const LoginView = lazy(() => loadLogin().then((m) => ({ default: m.LoginView })));
 
 const enter = keyframes`
   from { opacity: 0; transform: scale(0.92); }
@@ -24,13 +26,27 @@ const enter = keyframes`
 /** easeOutCubic */
 const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
 
+const ENTER_MS = 900;
+
 export const APP_VERSION_TEXT = 'Version 1.0.1 (2)';
+
+/**
+ * How far the entry animation of index.html's first frame has run (0 without one), so
+ * that this screen goes on from there instead of starting over.
+ */
+function firstFrameElapsedMs(): number {
+  const column = document.querySelector('#fw-boot .fw-column');
+  const animation = column && typeof column.getAnimations === 'function' ? column.getAnimations()[0] : undefined;
+  const time = animation?.currentTime;
+  return typeof time === 'number' ? Math.min(time, ENTER_MS) : 0;
+}
 
 /** First screen of every start: passes the location gate, then opens the dashboard or sign-in. */
 export function SplashView() {
   const [controller] = useState(() => AppBinding.find());
   const started = useRef(false);
   const shown = useRef(true);
+  const [enterDelay] = useState(() => -firstFrameElapsedMs());
 
   useEffect(() => {
     shown.current = true;
@@ -43,6 +59,11 @@ export function SplashView() {
     if (started.current) return;
     started.current = true;
     _start({
+      prefetchNext: () => {
+        void (controller.getIsLoggedIn() ? loadDashboard() : loadLogin()).catch(() => {
+          // Loaded again when the screen opens.
+        });
+      },
       ensure: () => LocationGate.ensure(),
       currentLocation: () => LocationGate.currentLocation(),
       updateLocation: (location) => void controller.updateLocation(location),
@@ -58,10 +79,7 @@ export function SplashView() {
 
   return (
     <Box component="main" data-testid="splash" sx={{ position: 'relative', height: '100%', bgcolor: '#FFFFFF', overflow: 'hidden' }}>
-      <Box
-        aria-hidden
-        sx={{ position: 'absolute', inset: 0, backgroundImage: `url(${bgImage})`, backgroundSize: 'cover', backgroundPosition: 'center' }}
-      />
+      <Box aria-hidden className={BACKGROUND_CLASS} sx={{ position: 'absolute', inset: 0 }} />
       <Box
         aria-hidden
         sx={{
@@ -76,7 +94,7 @@ export function SplashView() {
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
-            animation: `${enter} 900ms ${EASE_OUT_CUBIC} both`,
+            animation: `${enter} ${ENTER_MS}ms ${EASE_OUT_CUBIC} ${enterDelay}ms both`,
           }}
         >
           <ProductTitle fontSize={32} component="h1" />
