@@ -32,13 +32,18 @@ function precompress(): Plugin {
   };
 }
 
-/** Font files the first screen draws with, preloaded so the title does not wait for the style sheet. */
-const PRELOADED_FONTS = [/roboto-latin-900-italic-[^/]*\.woff2$/, /montserrat-latin-700-normal-[^/]*\.woff2$/, /poppins-latin-400-normal-[^/]*\.woff2$/];
+/** Files of the first frame, fetched at once instead of after the scripts: the title's fonts, the background. */
+const PRELOADED = [
+  { pattern: /roboto-latin-900-italic-[^/]*\.woff2$/, attrs: { as: 'font', type: 'font/woff2', crossorigin: '' } },
+  { pattern: /montserrat-latin-700-normal-[^/]*\.woff2$/, attrs: { as: 'font', type: 'font/woff2', crossorigin: '' } },
+  // Browsers without AVIF skip this one and take the WebP or PNG of the style sheet.
+  { pattern: /bg_new-[^/]*\.avif$/, attrs: { as: 'image', type: 'image/avif', fetchpriority: 'high' } },
+];
 
-function preloadFonts(): Plugin {
+function preloadFirstFrame(): Plugin {
   let base = '/';
   return {
-    name: 'fieldwave:preload-fonts',
+    name: 'fieldwave:preload-first-frame',
     apply: 'build',
     configResolved(config) {
       base = config.base;
@@ -47,11 +52,33 @@ function preloadFonts(): Plugin {
       order: 'post',
       handler(_html, ctx) {
         const files = Object.keys(ctx.bundle ?? {});
-        return PRELOADED_FONTS.flatMap((pattern) => files.filter((file) => pattern.test(file))).map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'preload', href: `${base}${file}`, as: 'font', type: 'font/woff2', crossorigin: '' },
-          injectTo: 'head' as const,
-        }));
+        return PRELOADED.flatMap(({ pattern, attrs }) =>
+          files
+            .filter((file) => pattern.test(file))
+            .map((file) => ({ tag: 'link', attrs: { rel: 'preload', href: `${base}${file}`, ...attrs }, injectTo: 'head' as const })),
+        );
+      },
+    },
+  };
+}
+
+/**
+ * Puts the entry's small style sheet (the font faces) into index.html, so the first frame
+ * does not wait for one more request before it is drawn.
+ */
+function inlineEntryCss(maxBytes = 8192): Plugin {
+  return {
+    name: 'fieldwave:inline-entry-css',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        return html.replace(/<link rel="stylesheet"[^>]*href="[^"]*\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, fileName: string) => {
+          const asset = ctx.bundle?.[fileName];
+          if (!asset || asset.type !== 'asset') return tag;
+          const css = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8');
+          return css.length <= maxBytes && !css.includes('</style') ? `<style>${css}</style>` : tag;
+        });
       },
     },
   };
@@ -60,7 +87,7 @@ function preloadFonts(): Plugin {
 // FIELDWAVE_API_BASE sets the backend base URL at build time (must end in "/api/").
 // Unset, the app talks to the same origin's "/api/".
 export default defineConfig({
-  plugins: [react(), preloadFonts(), precompress()],
+  plugins: [react(), preloadFirstFrame(), inlineEntryCss(), precompress()],
   define: {
     __API_BASE__: JSON.stringify(process.env.FIELDWAVE_API_BASE ?? ''),
   },

@@ -119,6 +119,8 @@ async function main() {
     chromePath,
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+  /** The last full report of each screen, kept for a closer look. */
+  const last = {};
   const results = { date: new Date().toISOString(), lighthouse: '12.2.3', runs, screens: {} };
   try {
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
@@ -138,6 +140,7 @@ async function main() {
         if (!result) throw new Error('Lighthouse returned no result');
         if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`);
         all.push(summarise(result.lhr));
+        last[screen.name] = result.lhr;
         console.log(`${screen.name} run ${i + 1}: ${CATEGORIES.map((c) => `${c} ${all.at(-1).scores[c]}`).join(', ')}`);
       }
       results.screens[screen.name] = {
@@ -157,6 +160,7 @@ async function main() {
   const file = join(resultsDir, `web-${results.date.replace(/[:.]/g, '-')}.json`);
   writeFileSync(file, `${JSON.stringify(results, null, 2)}\n`);
   writeFileSync(join(resultsDir, 'web-latest.json'), `${JSON.stringify(results, null, 2)}\n`);
+  for (const [name, lhr] of Object.entries(last)) writeFileSync(join(resultsDir, `lighthouse-${name}.json`), JSON.stringify(lhr));
 
   let missed = false;
   console.log(`\nLighthouse ${results.lighthouse}, mobile, median of ${runs} run(s):`);

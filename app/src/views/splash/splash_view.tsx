@@ -31,14 +31,12 @@ const ENTER_MS = 900;
 export const APP_VERSION_TEXT = 'Version 1.0.1 (2)';
 
 /**
- * How far the entry animation of index.html's first frame has run (0 without one), so
- * that this screen goes on from there instead of starting over.
+ * Whether index.html's first frame (background and title, drawn at once) is still shown:
+ * then the title has already appeared and this screen, replacing that frame, shows it as
+ * it is instead of letting it enter a second time.
  */
-function firstFrameElapsedMs(): number {
-  const column = document.querySelector('#fw-boot .fw-column');
-  const animation = column && typeof column.getAnimations === 'function' ? column.getAnimations()[0] : undefined;
-  const time = animation?.currentTime;
-  return typeof time === 'number' ? Math.min(time, ENTER_MS) : 0;
+function takesOverFirstFrame(): boolean {
+  return document.getElementById('fw-boot') !== null;
 }
 
 /** First screen of every start: passes the location gate, then opens the dashboard or sign-in. */
@@ -46,7 +44,7 @@ export function SplashView() {
   const [controller] = useState(() => AppBinding.find());
   const started = useRef(false);
   const shown = useRef(true);
-  const [enterDelay] = useState(() => -firstFrameElapsedMs());
+  const [entered] = useState(takesOverFirstFrame);
 
   useEffect(() => {
     shown.current = true;
@@ -94,7 +92,7 @@ export function SplashView() {
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
-            animation: `${enter} ${ENTER_MS}ms ${EASE_OUT_CUBIC} ${enterDelay}ms both`,
+            animation: entered ? 'none' : `${enter} ${ENTER_MS}ms ${EASE_OUT_CUBIC} both`,
           }}
         >
           <ProductTitle fontSize={32} component="h1" />
