@@ -361,3 +361,22 @@ test.describe('a tile whose feature is not built yet', () => {
     });
   }
 });
+
+test.describe('dashboard on a small phone (360×640)', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('hints that the grid scrolls while the last row is cut off, and shows that row whole once scrolled', async ({ page }) => {
+    await signIn(page, demo.officer, demo.password);
+    const grid = page.getByRole('navigation', { name: 'Features' });
+    const hint = page.getByTestId('more-below');
+    const last = tiles(page).last();
+    await expect(hint).toBeVisible();
+    const visibleBottom = async () => (await grid.boundingBox())!.y + (await grid.boundingBox())!.height;
+    expect((await last.boundingBox())!.y + (await last.boundingBox())!.height).toBeGreaterThan(await visibleBottom());
+
+    await grid.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(hint).toBeHidden();
+    const box = (await last.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(await visibleBottom());
+  });
+});
