@@ -1,6 +1,7 @@
 // Finds Debian's Chromium (or one named by CHROMIUM_PATH); installs it with apt when allowed.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { aptInstall } from './lib.mjs';
 
 export function findChromium() {
   const named = process.env.CHROMIUM_PATH;
@@ -14,23 +15,8 @@ export function findChromium() {
 }
 
 export function installChromium() {
-  const isRoot = process.getuid?.() === 0;
-  const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { encoding: 'utf8' }).status === 0;
-  if (!isRoot || !hasApt) {
-    console.error(
-      '\nChromium was not found. Install it (Debian/Ubuntu: "sudo apt-get install chromium"),\n' +
-        'or point CHROMIUM_PATH at a Chromium or Chrome binary, then run npm test again.',
-    );
-    return null;
-  }
-  console.log('Installing Debian\'s chromium package…');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  for (const args of [['update', '-qq'], ['install', '-y', '-qq', 'chromium']]) {
-    const r = spawnSync('apt-get', args, { stdio: 'inherit', env });
-    if (r.status !== 0) {
-      console.error(`apt-get ${args.join(' ')} failed.`);
-      return null;
-    }
-  }
-  return findChromium();
+  const hint =
+    '\nChromium was not found. Install it (Debian/Ubuntu: "sudo apt-get install chromium"),\n' +
+    'or point CHROMIUM_PATH at a Chromium or Chrome binary, then run npm test again.';
+  return aptInstall(['chromium'], hint) ? findChromium() : null;
 }

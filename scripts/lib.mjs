@@ -38,3 +38,26 @@ export function ensureInstalled() {
 export function spawnInherit(cmd, args, options = {}) {
   return spawn(cmd, args, { cwd: root, stdio: 'inherit', ...options });
 }
+
+/**
+ * Installs Debian packages with apt when running as root on a machine that has it; otherwise prints
+ * `hint` and answers false.
+ */
+export function aptInstall(packages, hint) {
+  const isRoot = process.getuid?.() === 0;
+  const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { encoding: 'utf8' }).status === 0;
+  if (!isRoot || !hasApt) {
+    console.error(hint);
+    return false;
+  }
+  console.log(`Installing Debian's ${packages.join(', ')} package…`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  for (const args of [['update', '-qq'], ['install', '-y', '-qq', '--no-install-recommends', ...packages]]) {
+    const r = spawnSync('apt-get', args, { stdio: 'inherit', env });
+    if (r.status !== 0) {
+      console.error(`apt-get ${args.join(' ')} failed.`);
+      return false;
+    }
+  }
+  return true;
+}

@@ -1,8 +1,11 @@
-// npm test: every unit test (app, server), then the end-to-end tests in Debian's Chromium.
+// npm test: every unit test (app, server, scripts), the Android project sync and its checks, then the
+// end-to-end tests in Debian's Chromium.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { apiBaseProblem } from './api_base.mjs';
 import { ensureInstalled, npmRun, root, run } from './lib.mjs';
 import { findChromium, installChromium } from './chromium.mjs';
+import { findPostgresBin, installPostgres, startThrowawayPostgres } from './postgres.mjs';
 
 ensureInstalled();
 const reports = join(root, '.tmp', 'test-reports');
@@ -12,10 +15,11 @@ mkdirSync(reports, { recursive: true });
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const failures = [];
 
-function vitest(workspace) {
-  const out = join(reports, `vitest-${workspace}.json`);
+function vitest(workspace, label = workspace, env = process.env) {
+  const out = join(reports, `vitest-${label.replace(/\W+/g, '-')}.json`);
   const status = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${out}`], {
     cwd: join(root, workspace),
+    env,
   });
   if (existsSync(out)) {
     const r = JSON.parse(readFileSync(out, 'utf8'));
@@ -23,11 +27,71 @@ function vitest(workspace) {
     totals.failed += r.numFailedTests;
     totals.skipped += r.numPendingTests + (r.numTodoTests ?? 0);
   }
-  if (status !== 0) failures.push(`${workspace} unit tests`);
+  if (status !== 0) failures.push(`${label} tests`);
 }
 
-vitest('app');
-vitest('server');
+/** The server suite again on PostgreSQL: TEST_DATABASE_URL's server, else a throwaway one. */
+async function serverOnPostgres() {
+  if (process.env.TEST_DATABASE_URL) {
+    vitest('server', 'server on PostgreSQL');
+    return;
+  }
+  const bin = findPostgresBin() ?? installPostgres();
+  if (!bin) {
+    failures.push('server tests on PostgreSQL (no PostgreSQL)');
+    return;
+  }
+  const server = await startThrowawayPostgres(bin);
+  try {
+    console.log(`\nServer tests on PostgreSQL (${server.url})…`);
+    vitest('server', 'server on PostgreSQL', { ...process.env, TEST_DATABASE_URL: server.url });
+  } finally {
+    server.stop();
+  }
+}
+
+/** Adds the counts of a node:test TAP report. */
+function countTap(file) {
+  if (!existsSync(file)) return false;
+  const text = readFileSync(file, 'utf8');
+  const count = (name) => Number(new RegExp(`^# ${name} (\\d+)$`, 'm').exec(text)?.[1] ?? 0);
+  totals.passed += count('pass');
+  totals.failed += count('fail') + count('cancelled');
+  totals.skipped += count('skipped') + count('todo');
+  return true;
+}
+
+function nodeTests(name, files) {
+  const out = join(reports, `node-${name}.tap`);
+  const status = run(process.execPath, [
+    '--test',
+    '--test-reporter=spec',
+    '--test-reporter-destination=stdout',
+    '--test-reporter=tap',
+    `--test-reporter-destination=${out}`,
+    ...files.map((file) => join(root, file)),
+  ]);
+  if (!countTap(out) && status !== 0) totals.failed += 1;
+  if (status !== 0) failures.push(`${name} tests`);
+}
+
+vitest('app', 'app unit');
+vitest('server', 'server on SQLite');
+await serverOnPostgres();
+nodeTests('script', ['scripts/api_base.test.mjs']);
+
+// The Android project: build for Android, cap sync (offline, no SDK), then its checks.
+{
+  console.log('\nSyncing the Android project…');
+  const out = join(reports, 'node-android.tap');
+  // Without a usable server address, a placeholder that the Gradle build refuses to ship.
+  const configured = process.env.FIELDWAVE_API_BASE;
+  const apiBase = apiBaseProblem(configured, { absolute: true }) ? 'https://fieldwave.invalid/api/' : configured;
+  const env = { ...process.env, FIELDWAVE_API_BASE: apiBase };
+  const status = run(process.execPath, [join(root, 'scripts', 'android_sync.mjs'), `--report=${out}`], { env });
+  if (!countTap(out) && status !== 0) totals.failed += 1;
+  if (status !== 0) failures.push('Android sync');
+}
 
 console.log('\nBuilding the app and the server for the end-to-end tests…');
 npmRun(['run', 'build', '--silent']);

@@ -10,6 +10,7 @@ import '@fontsource/poppins/latin-400.css';
 import '@fontsource/poppins/latin-500.css';
 import { debugLog } from './services/debug_log';
 import { MyApp } from './my_app';
+import { screens } from './screens/registry';
 import { defaultStartupDeps, runStartup } from './startup';
 
 function render(): void {
@@ -22,7 +23,12 @@ function render(): void {
   );
 }
 
-runStartup(defaultStartupDeps(render)).catch((error: unknown) => {
+// The first screen's chunk loads while start-up runs; the root is drawn once it is in, so
+// index.html's first frame stays up until the splash screen replaces it (no loading spinner
+// and no second entrance in between).
+const splashLoaded = screens.splash.preload().catch(() => undefined);
+
+runStartup(defaultStartupDeps(() => void splashLoaded.then(render))).catch((error: unknown) => {
   // Start-up stopped: the root is not shown.
   debugLog(`Start-up stopped: ${error instanceof Error ? error.message : String(error)}`);
   console.error(error);

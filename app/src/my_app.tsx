@@ -5,7 +5,6 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { NavigatorHost } from './ui/navigation';
 import { appTheme, lightScheme } from './ui/theme';
-import { SplashView } from './views/splash/splash_view';
 
 // Snack bars and prompts are drawn by chunks of their own, which load beside the first
 // screen instead of in front of it. A host shows whatever its queue already holds when it
@@ -48,7 +47,7 @@ export function MyApp() {
           boxShadow: { sm: '0 0 24px rgba(0, 0, 0, 0.12)' },
         }}
       >
-        <NavigatorHost initial={<SplashView />} />
+        <NavigatorHost initial="splash" />
       </Box>
       <Suspense fallback={null}>
         <SnackHost />

@@ -58,6 +58,17 @@ describe('runStartup', () => {
     expect(d.log).toHaveBeenCalledWith('Status bar colour failed: no bar');
   });
 
+  it('listens for restored results before rendering; a failure there does not stop start-up', async () => {
+    const { d, order } = deps({ startAppRestore: vi.fn(async () => void order.push('restore')) });
+    await runStartup(d);
+    expect(order.slice(-4)).toEqual(['portrait', 'restore', 'bindings', 'render']);
+
+    const failing = deps({ startAppRestore: vi.fn(() => Promise.reject(new Error('no bridge'))) });
+    await runStartup(failing.d);
+    expect(failing.d.render).toHaveBeenCalledOnce();
+    expect(failing.d.log).toHaveBeenCalledWith('Restored result listener failed: no bridge');
+  });
+
   it.each(['openStore', 'initPush', 'lockPortrait'] as const)('a failure of %s stops start-up', async (name) => {
     const failure = new Error(`${name} failed`);
     const { d } = deps({ [name]: vi.fn(() => Promise.reject(failure)) });

@@ -1,5 +1,6 @@
 import * as push from './platform/push';
 import type { PushMessage } from './platform/push';
+import { appRestore } from './platform/app_restore';
 import { lockPortrait } from './platform/orientation';
 import { setLightSystemBars, setStatusBarColor } from './platform/status_bar';
 import { LocalStore } from './services/local_store';
@@ -21,6 +22,8 @@ export interface StartupDeps {
   onForegroundMessage(handler: (message: PushMessage) => void): Promise<unknown>;
   setLightSystemBars(): Promise<void>;
   lockPortrait(): Promise<boolean>;
+  /** Listens for a camera result handed back after Android ended the app (platform/app_restore). */
+  startAppRestore?(): Promise<void>;
   registerDependencies(): void;
   render(): void;
   log(line: string): void;
@@ -83,6 +86,7 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
   await softStep(log, 'System bar style', () => deps.setLightSystemBars());
   // 10. Portrait lock, then the root.
   await deps.lockPortrait();
+  if (deps.startAppRestore) await softStep(log, 'Restored result listener', deps.startAppRestore);
   deps.registerDependencies();
   deps.render();
 }
@@ -98,6 +102,7 @@ export function defaultStartupDeps(render: () => void): StartupDeps {
     onForegroundMessage: push.onForegroundMessage,
     setLightSystemBars,
     lockPortrait,
+    startAppRestore: () => appRestore.start(),
     registerDependencies: () => AppBinding.dependencies(),
     render,
     log: debugLog,

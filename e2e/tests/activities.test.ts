@@ -1,5 +1,5 @@
 import type { Request } from '@playwright/test';
-import { api, apiLogin, baseURL, expect, newEmployee, signIn, test } from '../fixtures.js';
+import { api, apiLogin, baseURL, expect, newEmployee, screenshot, signIn, test } from '../fixtures.js';
 import {
   card,
   choose,
@@ -8,7 +8,6 @@ import {
   drawnPicture,
   jpegSize,
   openTodaysActivity,
-  screenshot,
   snack,
   snackGone,
   tasksOf,
@@ -21,8 +20,9 @@ test.describe("today's activity", () => {
     const token = await apiLogin(empId, password);
     const dealersOf = async (type: string) =>
       ((await api('alldealers', { emp_id: empId, type }, token)).json as { data: { id: number; name: string }[] }).data;
-    const firstAgri = (await dealersOf('1'))[0];
-    const firstYamaha = (await dealersOf('2'))[0];
+    const [firstAgri] = await dealersOf('1');
+    const [firstYamaha] = await dealersOf('2');
+    if (!firstAgri || !firstYamaha) throw new Error('the demo data lists agri and Yamaha dealers');
 
     const sent: Record<string, unknown>[] = [];
     page.on('request', (r: Request) => {
@@ -74,13 +74,14 @@ test.describe("today's activity", () => {
     await expect(card(page, 'Paperwork: monthly claims')).toBeVisible();
 
     expect(sent).toHaveLength(3);
-    const keys = Object.keys(sent[0]);
+    const [agri = {}, yamaha = {}, paperwork = {}] = sent;
+    const keys = Object.keys(agri);
     expect(keys).toEqual([
       'details', 'isAgenda', 'isAgendaId', 'exp_start', 'managerId', 'type_work', 'remarks', 'work_type',
       'planed_dealerId', 'pen_date', 'pen_time', 'pen_location', 'product_type', 'product_name', 'division',
       'district', 'upazilla',
     ]);
-    expect(sent[0]).toMatchObject({
+    expect(agri).toMatchObject({
       work_type: 'Dealer Visit',
       type_work: 'M/S Mollah Agro Machinery',
       exp_start: '',
@@ -94,8 +95,8 @@ test.describe("today's activity", () => {
       managerId: empId,
       pen_location: '23.7808875, 90.4125181',
     });
-    expect(sent[0].pen_time).toMatch(/^(0[1-9]|1\d|2[0-4]):[0-5]\d (AM|PM)$/);
-    expect(sent[1]).toMatchObject({
+    expect(agri.pen_time).toMatch(/^(0[1-9]|1\d|2[0-4]):[0-5]\d (AM|PM)$/);
+    expect(yamaha).toMatchObject({
       work_type: 'Dealer Visit',
       exp_start: 'Dhaka North',
       type_work: 'Banani Motors',
@@ -103,7 +104,7 @@ test.describe("today's activity", () => {
       product_type: 'Yamaha',
       division: '',
     });
-    expect(sent[2]).toMatchObject({
+    expect(paperwork).toMatchObject({
       work_type: 'Paperwork',
       exp_start: '',
       type_work: '',
@@ -166,8 +167,9 @@ test.describe("today's activity", () => {
     expect(body).toMatchObject({ id: String(task.id), status: '2', pro_date: '', pro_time: '', rating: '', isAgenda: '2', img3: '', img4: '', img5: '' });
     expect(body.visited_dealerId).toBe(body.planed_dealerId);
     for (const slot of ['img1', 'img2']) {
-      expect(body[slot]).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
-      expect(body[slot].length % 4).toBe(0);
+      const text = body[slot] ?? '';
+      expect(text).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
+      expect(text.length % 4).toBe(0);
     }
     await expect(snack(page)).toContainText('Task Updated');
     await expect(snack(page)).toContainText('You have updated a task');
@@ -216,10 +218,19 @@ test.describe("today's activity", () => {
     await (await chooser).setFiles({ name: 'v.png', mimeType: 'image/png', buffer: await drawnPicture(page, 640, 480, 120) });
     await expect(page.getByRole('button', { name: 'Visited photo 1' })).toHaveAttribute('data-filled', 'true');
 
-    await page.route('**/api/update/task', (route) =>
-      route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ message: 'img1 is not a JPEG or PNG picture' }) }),
-    );
+    // The browser only ever sends pictures it re-encoded, so the bad photo is put into the request
+    // on its way: the server itself must refuse it.
+    await page.route('**/api/update/task', (route) => {
+      const body = route.request().postDataJSON() as Record<string, string>;
+      expect(body.img1).toMatch(/^\/9j\//);
+      const bad = { ...body, img1: Buffer.from('GIF89a: not a JPEG or PNG picture').toString('base64') };
+      return route.continue({ postData: JSON.stringify(bad) });
+    });
+    const refused = page.waitForResponse((r) => r.url().endsWith('/api/update/task'));
     await page.getByRole('button', { name: 'Submit' }).click();
+    const reply = await refused;
+    expect(reply.status()).toBe(400);
+    expect(((await reply.json()) as { message: string }).message).toMatch(/img1/);
     await expect(snack(page).filter({ hasText: 'Task Update Failed' })).toContainText('Please try again');
     await expect(page.getByRole('heading', { name: 'Update Task' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Submit' })).toBeEnabled();
@@ -249,7 +260,7 @@ test.describe("today's activity", () => {
   test("opens a card's full details", async ({ page }) => {
     const { empId, password } = newEmployee();
     const token = await apiLogin(empId, password);
-    const lines = [
+    const lines: [string, string, string, string, string] = [
       'Met the owner of the dealer point and went through the season plan.',
       'Stock: 4 power tillers, 2 reapers, spare parts for the service corner.',
       'Asked for a demonstration day in the next market week.',

@@ -1,17 +1,5 @@
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, type Page } from '@playwright/test';
 import { api } from '../fixtures.js';
-
-const screenshotDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'docs', 'screenshots');
-
-/** Saves a phone-size screenshot for the README when SCREENSHOTS=1. */
-export async function screenshot(page: Page, name: string): Promise<void> {
-  if (process.env.SCREENSHOTS !== '1') return;
-  mkdirSync(screenshotDir, { recursive: true });
-  await page.screenshot({ path: join(screenshotDir, name) });
-}
 
 /** Dashboard → today's activity. */
 export async function openTodaysActivity(page: Page): Promise<void> {
@@ -85,7 +73,7 @@ export function jpegSize(bytes: Buffer): { width: number; height: number } {
   let i = 2;
   while (i + 9 < bytes.length) {
     if (bytes[i] !== 0xff) throw new Error(`no JPEG marker at ${i}`);
-    const marker = bytes[i + 1];
+    const marker = bytes[i + 1] ?? 0;
     const length = bytes.readUInt16BE(i + 2);
     if (marker >= 0xc0 && marker <= 0xc3) return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
     i += 2 + length;

@@ -312,7 +312,7 @@ test.describe('profile', () => {
       ['UserID', user.empId],
       ['Territory', 'Gazipur'],
       ['Head of Business', 'Agri Machineries'],
-    ]) {
+    ] as [string, string][]) {
       const row = page.getByRole('heading', { name: label, exact: true }).locator('xpath=../..');
       await expect(row).toContainText(value);
     }

@@ -9,7 +9,9 @@ import { CsvError, parseCsv } from './csv.js';
 import { nowIso } from './dates.js';
 import { openDatabase, type Database } from './db/index.js';
 import { migrateToLatest } from './db/migrations.js';
-import { PORTFOLIO_CODES } from './routes/context.js';
+import { PORTFOLIO_CODES } from '@fieldwave/contract';
+import { sweepPhotos } from './photo_sweep.js';
+import { formatBytes } from './photos.js';
 
 export interface AdminIo {
   env: Env;
@@ -149,7 +151,7 @@ const commands: Record<string, Command> = {
     summary: 'add or update dealers from a CSV file with the header name,code,area,territory,type',
     async run(ctx) {
       const { positionals } = parse(ctx.args, {}, 1);
-      const file = path.resolve(ctx.io.env.INIT_CWD || process.cwd(), positionals[0]);
+      const file = path.resolve(ctx.io.env.INIT_CWD || process.cwd(), positionals[0] ?? '');
       let text: string;
       try {
         text = await fs.readFile(file, 'utf8');
@@ -177,6 +179,20 @@ const commands: Record<string, Command> = {
     },
   },
 
+  'sweep-photos': {
+    usage: 'sweep-photos',
+    summary: 'remove photo files that no task names and unfinished uploads (files older than an hour)',
+    async run(ctx) {
+      parse(ctx.args, {});
+      const { db } = await ctx.database();
+      const result = await sweepPhotos(db, loadConfig(ctx.io.env).photoDir);
+      ctx.io.out(
+        `Removed ${result.removed} photo file${result.removed === 1 ? '' : 's'} that no task names (${formatBytes(result.removedBytes)}) ` +
+          `and ${result.removedTemps} unfinished upload${result.removedTemps === 1 ? '' : 's'}; ${result.kept} kept`,
+      );
+    },
+  },
+
   'list-employees': {
     usage: 'list-employees',
     summary: 'list the employees',
@@ -192,8 +208,8 @@ const commands: Record<string, Command> = {
         ['EMP_ID', 'NAME', 'ROLE', 'TERRITORY', 'MANAGER'],
         ...rows.map((r) => [r.emp_id, r.name, r.rsm, r.territory, r.manager_emp_id ?? '']),
       ];
-      const widths = table[0].map((_, col) => Math.max(...table.map((r) => r[col].length)));
-      for (const row of table) ctx.io.out(row.map((cell, col) => cell.padEnd(widths[col])).join('  ').trimEnd());
+      const widths = table.reduce<number[]>((w, row) => row.map((cell, col) => Math.max(w[col] ?? 0, cell.length)), []);
+      for (const row of table) ctx.io.out(row.map((cell, col) => cell.padEnd(widths[col] ?? 0)).join('  ').trimEnd());
       ctx.io.out(`${rows.length} employee${rows.length === 1 ? '' : 's'}`);
     },
   },
@@ -230,7 +246,7 @@ export function validateDealerCsv(text: string): DealerRow[] {
       problems.push(`line ${line}: expected ${DEALER_HEADER.length} fields, found ${fields.length}`);
       continue;
     }
-    const [name, code, area, territory, type] = fields.map((f) => f.trim());
+    const [name = '', code = '', area = '', territory = '', type = ''] = fields.map((f) => f.trim());
     const issues: string[] = [];
     if (name === '') issues.push('name is empty');
     if (code === '') issues.push('code is empty');
@@ -239,7 +255,7 @@ export function validateDealerCsv(text: string): DealerRow[] {
       issues.push(`type "${type}" is not one of ${PORTFOLIO_CODES.join(', ')}`);
     }
     fields.forEach((f, i) => {
-      if (f.length > MAX_TEXT) issues.push(`${DEALER_HEADER[i]} is longer than ${MAX_TEXT} characters`);
+      if (f.length > MAX_TEXT) issues.push(`${DEALER_HEADER[i] ?? `field ${i + 1}`} is longer than ${MAX_TEXT} characters`);
     });
     const first = seen.get(code);
     if (code !== '' && first !== undefined) issues.push(`code ${code} already appears on line ${first}`);
@@ -311,7 +327,8 @@ async function readAll(stream: NodeJS.ReadableStream): Promise<string> {
 
 function isEntryPoint(): boolean {
   try {
-    return Boolean(process.argv[1]) && import.meta.url === pathToFileURL(realpathSync(process.argv[1])).href;
+    const script = process.argv[1];
+    return script !== undefined && import.meta.url === pathToFileURL(realpathSync(script)).href;
   } catch {
     return false;
   }

@@ -1,17 +1,31 @@
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
 import { LoginLimiter } from './auth/loginLimiter.js';
-import { requireSession } from './auth/sessions.js';
 import type { Config } from './config.js';
 import type { Database } from './db/index.js';
+import { corsRoutes, securityHeaders } from './http/cors.js';
+import { registerCharsets } from './http/charset.js';
 import { registerCompression } from './http/compression.js';
 import { HttpError } from './http/errors.js';
+import { bodyTooLarge, registerLimits, serverLimits } from './http/limits.js';
+import { registerSecurityHeaders } from './http/security_headers.js';
 import { registerApp } from './http/static.js';
-import { formatBytes, PhotoStore } from './photos.js';
+import { validatorCompiler } from './http/validation.js';
+import { PhotoStore } from './photos.js';
 import type { RouteContext } from './routes/context.js';
 import { coreRoutes } from './routes/core.js';
 import { loginRoutes } from './routes/login.js';
 import { photoRoutes } from './routes/photos.js';
 import { taskRoutes } from './routes/tasks.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every route as registered, with its `config.access`; filled while the server is built. */
+    readonly registeredRoutes: readonly RouteOptions[];
+  }
+}
+
+/** The route groups, each reached as it declares (see auth/policy.ts). */
+const ROUTE_GROUPS = [corsRoutes, loginRoutes, coreRoutes, taskRoutes, photoRoutes];
 
 export interface ServerOptions {
   config: Config;
@@ -21,10 +35,10 @@ export interface ServerOptions {
 }
 
 /** Maps body-parsing failures of Fastify to the reply the client sees. */
-function parseFailure(err: FastifyError, config: Config): HttpError | null {
+function parseFailure(err: FastifyError, bodyLimit: number): HttpError | null {
   switch (err.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return new HttpError(413, `The request body is larger than the limit of ${formatBytes(config.bodyLimitBytes)}`);
+      return bodyTooLarge(bodyLimit);
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return new HttpError(415, 'The request body must be JSON sent as Content-Type: application/json');
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -38,24 +52,33 @@ function parseFailure(err: FastifyError, config: Config): HttpError | null {
 
 export async function buildServer({ config, database, logger = false }: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    bodyLimit: config.bodyLimitBytes,
+    ...serverLimits(config),
     logger: logger ? { level: config.logLevel } : false,
     logController: new LogController({ disableRequestLogging: true }),
   });
   // Only JSON bodies are taken; anything else is a 415.
   app.removeContentTypeParser('text/plain');
+  registerCharsets(app);
+  registerLimits(app, config);
+  await registerSecurityHeaders(app);
   app.decorateRequest('employee', null);
   await registerCompression(app);
+  app.setValidatorCompiler(validatorCompiler);
+  const routes: RouteOptions[] = [];
+  app.decorate('registeredRoutes', routes);
+  app.addHook('onRoute', (route) => {
+    routes.push(route);
+  });
 
   const context: RouteContext = {
     config,
     db: database.db,
     photos: new PhotoStore(config.photoDir),
-    limiter: new LoginLimiter(config.loginMaxFailures, config.loginWindowMinutes),
+    limiter: new LoginLimiter(database.db, { maxFailures: config.loginMaxFailures, windowMinutes: config.loginWindowMinutes }),
   };
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
-    const known = err instanceof HttpError ? err : parseFailure(err, config);
+    const known = err instanceof HttpError ? err : parseFailure(err, request.routeOptions.bodyLimit ?? config.bodyLimitBytes);
     if (known) {
       return reply.code(known.statusCode).headers(known.headers).send({ message: known.message });
     }
@@ -65,31 +88,8 @@ export async function buildServer({ config, database, logger = false }: ServerOp
     return reply.code(500).send({ message: 'Internal server error' });
   });
 
-  const allowedOrigins = new Set(config.allowedOrigins);
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    const origin = request.headers.origin;
-    if (origin !== undefined && allowedOrigins.has(origin) && request.url.startsWith('/api/')) {
-      reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
-    }
-  });
-  app.options('/api/*', (request, reply) => {
-    if (reply.hasHeader('access-control-allow-origin')) {
-      reply
-        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-        .header('access-control-allow-headers', 'Authorization, Content-Type, Accept')
-        .header('access-control-max-age', '600');
-    }
-    return reply.code(204).send();
-  });
-
-  loginRoutes(app, context);
-  await app.register(async (api) => {
-    api.addHook('onRequest', requireSession(database.db));
-    coreRoutes(api, context);
-    taskRoutes(api, context);
-    photoRoutes(api, context);
-  });
+  app.addHook('onRequest', securityHeaders(config.allowedOrigins));
+  for (const group of ROUTE_GROUPS) await app.register(group, context);
 
   const appFallback = await registerApp(app, config.appDir);
   app.setNotFoundHandler((request, reply) => {

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './dates.js';
 
 /** The server package folder (this file sits in src/ or dist/ below it). */
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -17,14 +18,24 @@ export interface Config {
   dataDir: string;
   photoDir: string;
   tokenTtlHours: number;
+  /** Largest request body on every path but the photo paths. */
   bodyLimitBytes: number;
+  /** Largest request body on the paths that carry photos. */
+  photoBodyLimitBytes: number;
   photoMaxBytes: number;
+  /** Time a client has to send a whole request, headers and body. */
+  requestTimeoutS: number;
+  maxConnections: number;
+  /** Sign-in sessions kept per employee; the oldest go first. */
+  maxSessionsPerEmployee: number;
   allowedOrigins: string[];
   appDir: string;
   demoPassword: string | undefined;
   loginMaxFailures: number;
   loginWindowMinutes: number;
   logLevel: string;
+  /** IANA zone whose calendar decides the server's days ("today" of the task list). */
+  timeZone: string;
 }
 
 export class ConfigError extends Error {
@@ -37,6 +48,7 @@ export class ConfigError extends Error {
 export const DEFAULT_ALLOWED_ORIGINS = 'capacitor://localhost,http://localhost,https://localhost';
 const MIB = 1024 * 1024;
 const DEFAULT_PHOTO_MAX_BYTES = 5 * MIB;
+const KIB = 1024;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 /** Room for five photos of `photoMaxBytes` in Base64 plus the other keys of a task update. */
@@ -61,7 +73,7 @@ export function loadConfig(env: Env = process.env): Config {
   const baseDir = get('INIT_CWD') ?? process.cwd();
   const resolvePath = (p: string) => path.resolve(baseDir, p);
 
-  const int = (name: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number => {
+  const int = (name: string, fallback: number, min: number, max: number): number => {
     const raw = get(name);
     if (raw === undefined) return fallback;
     if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
@@ -70,12 +82,12 @@ export function loadConfig(env: Env = process.env): Config {
     }
     return Number(raw);
   };
-  const positive = (name: string, fallback: number): number => {
+  const decimal = (name: string, fallback: number, min: number, max: number): number => {
     const raw = get(name);
     if (raw === undefined) return fallback;
     const value = Number(raw);
-    if (!/^\d+(\.\d+)?$/.test(raw) || !(value > 0)) {
-      problems.push(`${name} must be a positive number, got "${raw}"`);
+    if (!/^\d+(\.\d+)?$/.test(raw) || value < min || value > max) {
+      problems.push(`${name} must be a number from ${min} to ${max}, got "${raw}"`);
       return fallback;
     }
     return value;
@@ -99,9 +111,14 @@ export function loadConfig(env: Env = process.env): Config {
     }
   }
 
-  const tokenTtlHours = positive('TOKEN_TTL_HOURS', 720);
-  const photoMaxBytes = int('PHOTO_MAX_BYTES', DEFAULT_PHOTO_MAX_BYTES, 1024);
-  const bodyLimitBytes = int('BODY_LIMIT_BYTES', bodyLimitFor(photoMaxBytes), 1024);
+  // Ten years at most: later expiry dates overflow what the database and Date can hold.
+  const tokenTtlHours = decimal('TOKEN_TTL_HOURS', 720, 0.1, 87_600);
+  const photoMaxBytes = int('PHOTO_MAX_BYTES', DEFAULT_PHOTO_MAX_BYTES, KIB, 50 * MIB);
+  const bodyLimitBytes = int('BODY_LIMIT_BYTES', 64 * KIB, KIB, 16 * MIB);
+  const photoBodyLimitBytes = int('PHOTO_BODY_LIMIT_BYTES', bodyLimitFor(photoMaxBytes), KIB, 512 * MIB);
+  const requestTimeoutS = int('REQUEST_TIMEOUT_S', 60, 1, 3600);
+  const maxConnections = int('MAX_CONNECTIONS', 1000, 1, 1_000_000);
+  const maxSessionsPerEmployee = int('MAX_SESSIONS_PER_EMPLOYEE', 10, 1, 1000);
 
   const allowedOrigins = (get('ALLOWED_ORIGINS') ?? DEFAULT_ALLOWED_ORIGINS)
     .split(',')
@@ -117,10 +134,12 @@ export function loadConfig(env: Env = process.env): Config {
   const demoPassword = env.FIELDWAVE_DEMO_PASSWORD === undefined || env.FIELDWAVE_DEMO_PASSWORD === ''
     ? undefined
     : env.FIELDWAVE_DEMO_PASSWORD;
-  const loginMaxFailures = int('LOGIN_MAX_FAILURES', 5, 1);
-  const loginWindowMinutes = int('LOGIN_WINDOW_MINUTES', 15, 1);
+  const loginMaxFailures = int('LOGIN_MAX_FAILURES', 5, 1, 1000);
+  const loginWindowMinutes = int('LOGIN_WINDOW_MINUTES', 15, 1, 1440);
   const logLevel = get('LOG_LEVEL') ?? 'warn';
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  const timeZone = get('APP_TIME_ZONE') ?? DEFAULT_TIME_ZONE;
+  if (!isTimeZone(timeZone)) problems.push(`APP_TIME_ZONE must be an IANA time zone like Asia/Dhaka, got "${timeZone}"`);
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -131,12 +150,17 @@ export function loadConfig(env: Env = process.env): Config {
     photoDir: path.join(dataDir, 'photos'),
     tokenTtlHours,
     bodyLimitBytes,
+    photoBodyLimitBytes,
     photoMaxBytes,
+    requestTimeoutS,
+    maxConnections,
+    maxSessionsPerEmployee,
     allowedOrigins,
     appDir,
     demoPassword,
     loginMaxFailures,
     loginWindowMinutes,
     logLevel,
+    timeZone,
   };
 }

@@ -1,32 +1,66 @@
+/** The zone whose calendar decides "today" unless APP_TIME_ZONE names another. */
+export const DEFAULT_TIME_ZONE = 'Asia/Dhaka';
+
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/**
- * The server's local calendar day as yyyy-MM-dd. "Today" for task lists is this
- * day; the process time zone (the TZ environment variable) decides it.
- */
-export function localDay(date: Date = new Date()): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+/** Fails with a RangeError for a zone the platform does not know. */
+function formatterFor(timeZone: string): Intl.DateTimeFormat {
+  let formatter = formatters.get(timeZone);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    });
+    formatters.set(timeZone, formatter);
+  }
+  return formatter;
 }
 
-/** The local day `days` after (or before) `date`'s. */
-export function shiftDay(days: number, date: Date = new Date()): string {
-  const shifted = new Date(date.getFullYear(), date.getMonth(), date.getDate() + days, 12);
-  return localDay(shifted);
+/** True when the platform knows the IANA zone name. */
+export function isTimeZone(name: string): boolean {
+  try {
+    formatterFor(name);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
-/** True for a real calendar day written yyyy-MM-dd. */
-export function isDay(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+interface CalendarDay {
+  year: number;
+  month: number;
+  day: number;
 }
 
-/** The time of day as the app writes it: hour 01-24 (midnight is 24), minutes, AM/PM. */
-export function appTime(date: Date = new Date()): string {
-  const hour = date.getHours() === 0 ? 24 : date.getHours();
-  return `${pad(hour)}:${pad(date.getMinutes())} ${date.getHours() < 12 ? 'AM' : 'PM'}`;
+function calendarDay(date: Date, timeZone: string): CalendarDay {
+  const parts: Record<string, number> = {};
+  for (const part of formatterFor(timeZone).formatToParts(date)) {
+    if (part.type !== 'literal') parts[part.type] = Number(part.value);
+  }
+  const get = (type: string) => parts[type] ?? 0;
+  return { year: get('year'), month: get('month'), day: get('day') };
+}
+
+/** The calendar day of `date` in `timeZone` (not the process's), as yyyy-MM-dd. */
+export function localDay(date: Date = new Date(), timeZone: string = DEFAULT_TIME_ZONE): string {
+  const { year, month, day } = calendarDay(date, timeZone);
+  return `${year}-${pad(month)}-${pad(day)}`;
+}
+
+/** The day `days` after (or before) `date`'s day in `timeZone`. */
+export function shiftDay(days: number, date: Date = new Date(), timeZone: string = DEFAULT_TIME_ZONE): string {
+  const { year, month, day } = calendarDay(date, timeZone);
+  const shifted = new Date(Date.UTC(year, month - 1, day + days));
+  return `${shifted.getUTCFullYear()}-${pad(shifted.getUTCMonth() + 1)}-${pad(shifted.getUTCDate())}`;
+}
+
+/** A time of day as the app writes it: hour 01-24 (midnight is 24), minutes, AM/PM. */
+export function appClockTime(hour: number, minute: number): string {
+  return `${pad(hour === 0 ? 24 : hour)}:${pad(minute)} ${hour < 12 ? 'AM' : 'PM'}`;
 }
 
 export const nowIso = () => new Date().toISOString();

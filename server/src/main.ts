@@ -5,8 +5,10 @@ import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
 import { ConfigError, loadConfig, type Config, type Env } from './config.js';
-import { openDatabase, type Database } from './db/index.js';
+import { openDatabase, restrictMode, type Database } from './db/index.js';
 import { migrateToLatest } from './db/migrations.js';
+import { sweepPhotos } from './photo_sweep.js';
+import { formatBytes } from './photos.js';
 import { DEMO_SIGN_IN_ID, seedDemo } from './seed.js';
 
 export interface StartOptions {
@@ -35,10 +37,19 @@ export async function startServer({
   logger = true,
 }: StartOptions = {}): Promise<RunningServer> {
   const config = loadConfig(env);
+  // The database and the photos are the server user's alone.
+  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  restrictMode(config.dataDir, 0o700);
   const database = openDatabase(config.database);
   try {
     await migrateToLatest(database);
     const demoLines = demo ? await prepareDemo(database, config) : await noEmployeesHint(database);
+    const swept = await sweepPhotos(database.db, config.photoDir);
+    if (swept.removed > 0 || swept.removedTemps > 0) {
+      demoLines.unshift(
+        `Removed ${swept.removed} photo files no task names (${formatBytes(swept.removedBytes)}) and ${swept.removedTemps} unfinished uploads`,
+      );
+    }
 
     const app = await buildServer({ config, database, logger });
     await app.listen({ port: config.port, host: config.host });
@@ -71,16 +82,20 @@ export async function startServer({
 
 async function prepareDemo(database: Database, config: Config): Promise<string[]> {
   const password = config.demoPassword ?? randomBytes(9).toString('base64url');
-  const seeded = await seedDemo(database.db, password);
+  const seeded = await seedDemo(database.db, password, config.timeZone);
+  // A chosen password is never printed: it may be a real one, and logs are kept.
+  if (seeded && config.demoPassword) {
+    return [`Demo data created. Sign in with employee ID ${DEMO_SIGN_IN_ID} and the password set in FIELDWAVE_DEMO_PASSWORD`];
+  }
   if (seeded) {
     return [
       `Demo data created. Sign in with employee ID ${DEMO_SIGN_IN_ID} and password ${password}`,
-      ...(config.demoPassword ? [] : ['(a random password, shown only this once; set FIELDWAVE_DEMO_PASSWORD to choose it)']),
+      '(a random password, shown only this once; set FIELDWAVE_DEMO_PASSWORD to choose it)',
     ];
   }
   if (config.demoPassword) {
     return [
-      `Demo sign-in: employee ID ${DEMO_SIGN_IN_ID}, password from FIELDWAVE_DEMO_PASSWORD (${config.demoPassword})`,
+      `Demo sign-in: employee ID ${DEMO_SIGN_IN_ID}, password from FIELDWAVE_DEMO_PASSWORD`,
       '(it applies if it was set when the demo data was first created)',
     ];
   }

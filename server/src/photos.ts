@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { HttpError } from './http/errors.js';
+import { checkPicture, decodeBase64, PictureError } from './photo_check.js';
 
 export interface Photo {
   bytes: Buffer;
@@ -11,11 +12,6 @@ export interface Photo {
 }
 
 const DATA_URL = /^data:image\/[a-z0-9.+-]+;base64,/i;
-// With the length a multiple of 4, this is exactly standard padded Base64. A grouped
-// pattern would overflow the regular-expression stack on photos of a few megabytes.
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-const JPEG = Buffer.from([0xff, 0xd8, 0xff]);
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 export const PHOTO_NAME = /^[0-9a-f]{64}\.(jpg|png)$/;
 
 export function formatBytes(n: number): string {
@@ -26,7 +22,7 @@ export function formatBytes(n: number): string {
 
 /**
  * Decodes one photo slot: standard Base64 (an optional data:image/...;base64,
- * prefix is allowed) of a JPEG or PNG no larger than `maxBytes`. Throws a 400,
+ * prefix is allowed) of a whole JPEG or PNG no larger than `maxBytes`. Throws a 400,
  * or a 413 for an oversize picture, naming the key.
  */
 export function decodePhoto(key: string, text: string, maxBytes: number): Photo {
@@ -36,16 +32,27 @@ export function decodePhoto(key: string, text: string, maxBytes: number): Photo 
   if (b64.length % 4 === 0 && decodedLength > maxBytes) {
     throw new HttpError(413, `${key}: the photo is larger than ${formatBytes(maxBytes)}`);
   }
-  if (b64.length === 0 || b64.length % 4 !== 0 || !BASE64.test(b64)) throw new HttpError(400, `${key}: the photo is not valid Base64`);
-  const bytes = Buffer.from(b64, 'base64');
-  const extension = bytes.subarray(0, JPEG.length).equals(JPEG)
-    ? 'jpg'
-    : bytes.subarray(0, PNG.length).equals(PNG)
-      ? 'png'
-      : null;
-  if (!extension) throw new HttpError(400, `${key}: the photo is not a JPEG or PNG picture`);
+  const bytes = decodeBase64(b64);
+  if (!bytes) throw new HttpError(400, `${key}: the photo is not valid Base64`);
+  let extension: Photo['extension'];
+  try {
+    extension = checkPicture(bytes).extension;
+  } catch (err) {
+    if (err instanceof PictureError) throw new HttpError(400, `${key}: the photo ${err.message}`);
+    throw err;
+  }
   const hash = createHash('sha256').update(bytes).digest('hex');
   return { bytes, extension, reference: `photos/${hash}.${extension}` };
+}
+
+/** Syncs a folder, so a rename into it survives a power loss. */
+export async function syncDir(dir: string): Promise<void> {
+  const handle = await fs.open(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }
 
 /** Photos stored under one folder, named by their content hash. */
@@ -57,24 +64,37 @@ export class PhotoStore {
     return PHOTO_NAME.test(name) ? path.join(this.dir, name) : null;
   }
 
-  /** Writes the photo unless a file with its content already exists; atomic through rename. */
+  /**
+   * Writes the photo unless a file with its content already exists, whose time
+   * is then renewed so a sweep leaves it alone. The file is synced and renamed
+   * into place and the folder synced, so the photo is on disk before any row
+   * names it.
+   */
   async save(photo: Photo): Promise<void> {
     const name = photo.reference.slice('photos/'.length);
     const target = path.join(this.dir, name);
+    const now = new Date();
     try {
-      await fs.access(target);
+      await fs.utimes(target, now, now);
       return;
     } catch {
       // not stored yet
     }
-    await fs.mkdir(this.dir, { recursive: true });
+    await fs.mkdir(this.dir, { recursive: true, mode: 0o700 });
     const temp = path.join(this.dir, `.${name}.${randomBytes(6).toString('hex')}.tmp`);
     try {
-      await fs.writeFile(temp, photo.bytes, { flag: 'wx' });
+      const file = await fs.open(temp, 'wx', 0o600);
+      try {
+        await file.writeFile(photo.bytes);
+        await file.sync();
+      } finally {
+        await file.close();
+      }
       await fs.rename(temp, target);
     } catch (err) {
       await fs.rm(temp, { force: true });
       throw err;
     }
+    await syncDir(this.dir);
   }
 }

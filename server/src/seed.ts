@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { hashPassword } from './auth/passwords.js';
-import { appTime, localDay, nowIso, shiftDay } from './dates.js';
+import { appClockTime, localDay, nowIso, shiftDay } from './dates.js';
 import type { DB, NewTask } from './db/schema.js';
 
 interface DemoEmployee {
@@ -69,14 +69,14 @@ export const DEMO_DEALERS: DemoDealer[] = [
  * dealers, a few tasks and this month's agenda. Returns false, changing
  * nothing, when there already are employees.
  */
-export async function seedDemo(db: Kysely<DB>, password: string): Promise<boolean> {
+export async function seedDemo(db: Kysely<DB>, password: string, timeZone: string): Promise<boolean> {
   const existing = await db.selectFrom('employees').select('id').limit(1).executeTakeFirst();
   if (existing) return false;
 
   const hash = await hashPassword(password);
   const now = nowIso();
-  const today = localDay();
-  const time = (h: number, m: number) => appTime(new Date(2000, 0, 1, h, m));
+  const today = localDay(new Date(), timeZone);
+  const time = appClockTime;
 
   await db.transaction().execute(async (trx) => {
     for (const e of DEMO_EMPLOYEES) {
@@ -126,7 +126,7 @@ export async function seedDemo(db: Kysely<DB>, password: string): Promise<boolea
         ...base, status: '0', isAgenda: '2', work_type: 'Dealer Visit', type_work: 'Follow-up',
         planed_dealerId: String(banani.id), product_type: 'Yamaha', product_name: 'Motorcycle',
         details: 'Planned visit: discuss the festival campaign and display material.', remarks: '',
-        pen_date: shiftDay(2), pen_time: time(11, 0),
+        pen_date: shiftDay(2, new Date(), timeZone), pen_time: time(11, 0),
       },
     ];
     await trx.insertInto('tasks').values(tasks).execute();

@@ -1,17 +1,14 @@
+import { DealerRecord, keysOf } from '@fieldwave/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken, newToken } from '../src/auth/tokens.js';
 import { localDay } from '../src/dates.js';
-import { startTestServer, type TestServer } from './helpers.js';
+import { newTaskBody, startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
 let token: string;
 let expired: string;
 
-const taskBody = (managerId: string) => ({
-  details: 'Visit', isAgenda: '0', isAgendaId: '0', exp_start: '', managerId, type_work: '', remarks: '',
-  work_type: 'Paperwork', planed_dealerId: '1', pen_date: localDay(), pen_time: '10:00 AM', pen_location: '',
-  product_type: 'Agri Machineries', product_name: '', division: '', district: '', upazilla: '',
-});
+const taskBody = (managerId: string) => newTaskBody({ managerId, pen_location: '' });
 
 /** A valid body per path for the employee `who`. */
 const bodies = (who: string): Record<string, Record<string, unknown>> => ({
@@ -53,15 +50,35 @@ describe('bearer token', () => {
     ['an expired token', () => ({ authorization: `Bearer ${expired}` })],
   ];
 
-  it.each(BAD)('%s → 401 on every path, nothing written', async (_name, headers) => {
+  /** Every API route as registered, with how it is reached. */
+  const apiRoutes = () =>
+    s.app.registeredRoutes
+      .filter((r) => r.url.startsWith('/api/') && r.method !== 'HEAD')
+      .map((r) => ({ method: String(r.method), url: r.url, access: r.config?.access }));
+
+  it('every API route declares how it is reached; only sign-in and CORS preflights are public', () => {
+    const routes = apiRoutes();
+    expect(routes.length).toBeGreaterThan(PATHS.length);
+    for (const route of routes) expect(route.access, route.url).toMatch(/^(public|employee)$/);
+    expect(routes.filter((r) => r.access === 'public').map((r) => `${r.method} ${r.url}`).sort()).toEqual([
+      'OPTIONS /api/*',
+      'POST /api/login',
+    ]);
+  });
+
+  it.each(BAD)('%s → 401 on every registered path, nothing written', async (_name, headers) => {
     const before = [await s.count('tasks'), await s.count('location_posts')];
-    for (const path of PATHS) {
-      const reply = await s.post(path, bodies('10001')[path], undefined, { headers: headers() });
-      expect(reply.status, path).toBe(401);
-      expect(reply.body.message, path).toEqual(expect.any(String));
+    for (const route of apiRoutes().filter((r) => r.access === 'employee')) {
+      const path = route.url.slice('/api/'.length);
+      const url = `${s.url}${route.url.replace(/:\w+/g, `${'a'.repeat(64)}.jpg`)}`;
+      const res = await fetch(url, {
+        method: route.method,
+        headers: { 'content-type': 'application/json', ...headers() },
+        body: route.method === 'POST' ? JSON.stringify(bodies('10001')[path] ?? {}) : undefined,
+      });
+      expect(res.status, route.url).toBe(401);
+      expect(((await res.json()) as { message?: unknown }).message, route.url).toEqual(expect.any(String));
     }
-    const photo = await fetch(`${s.url}/api/photos/${'a'.repeat(64)}.jpg`, { headers: headers() });
-    expect(photo.status).toBe(401);
     expect([await s.count('tasks'), await s.count('location_posts')]).toEqual(before);
   });
 
@@ -103,7 +120,7 @@ describe('reply shapes', () => {
       .execute();
   });
 
-  const DEALER_KEYS = ['id', 'name', 'code', 'area', 'territory', 'created_at', 'updated_at'];
+  const DEALER_KEYS = keysOf(DealerRecord);
 
   it('dealers: those of the territory; alldealers: those of the portfolio', async () => {
     const byTerritory = await s.post('dealers', { emp_id: '10001', territory: 'Dhaka North' }, token);

@@ -66,8 +66,8 @@ describe('add-employee and set-password', () => {
     const [officer, manager] = await employees();
     expect(officer).toMatchObject({ emp_id: '10001', rsm: 'so', territory: 'Dhaka North', manager_emp_id: '20001' });
     expect(manager).toMatchObject({ emp_id: '20001', name: 'Mahmudul Karim', rsm: 'zsm' });
-    expect(await verifyPassword('s3cret pass', manager.password_hash)).toBe(true);
-    expect(manager.password_hash).not.toContain('s3cret');
+    expect(await verifyPassword('s3cret pass', manager?.password_hash ?? null)).toBe(true);
+    expect(manager?.password_hash).not.toContain('s3cret');
 
     const list = await admin(['list-employees']);
     expect(list.out).toMatch(/10001\s+Rakibul Hasan\s+so\s+Dhaka North\s+20001/);
@@ -99,8 +99,8 @@ describe('add-employee and set-password', () => {
     });
     expect((await admin(['set-password', '--emp-id', '20001', '--password-stdin'], 'new password\r\n')).code).toBe(0);
     const [manager] = await employees();
-    expect(await verifyPassword('new password', manager.password_hash)).toBe(true);
-    expect(await verifyPassword('old password', manager.password_hash)).toBe(false);
+    expect(await verifyPassword('new password', manager?.password_hash ?? null)).toBe(true);
+    expect(await verifyPassword('old password', manager?.password_hash ?? null)).toBe(false);
     expect(await query((db) => db.selectFrom('sessions').selectAll().execute())).toEqual([]);
 
     const unknown = await admin(['set-password', '--emp-id', '404', '--password-stdin'], 'x');
@@ -164,7 +164,8 @@ describe('import-dealers', () => {
 describe('the admin command line', () => {
   it('reads the password from standard input and exits non-zero on a duplicate', () => {
     const run = (input: string) =>
-      spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...ADD], {
+      // The same flags as `npm run admin`: the contract package is read from its source.
+      spawnSync(process.execPath, ['--conditions=development', '--import', 'tsx', 'src/admin.ts', ...ADD], {
         cwd: SERVER_DIR,
         env: { ...process.env, ...env },
         input,

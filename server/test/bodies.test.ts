@@ -1,15 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localDay } from '../src/dates.js';
-import { startTestServer, type TestServer } from './helpers.js';
+import { newTaskBody, startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
 let token: string;
 
-const task = {
-  details: 'Visit', isAgenda: '0', isAgendaId: '0', exp_start: '', managerId: '10001', type_work: '', remarks: '',
-  work_type: 'Paperwork', planed_dealerId: '1', pen_date: localDay(), pen_time: '10:00 AM', pen_location: '',
-  product_type: 'Agri Machineries', product_name: '', division: null, district: null, upazilla: null,
-};
+const task = newTaskBody();
 const location = { date: localDay(), time: '10:00 AM', location: '23.8, 90.4', managerId: '10001' };
 const { pen_date: _omitted, ...taskWithoutDate } = task;
 

@@ -17,9 +17,13 @@ describe('loadConfig', () => {
       loginMaxFailures: 5,
       loginWindowMinutes: 15,
       demoPassword: undefined,
+      timeZone: 'Asia/Dhaka',
     });
     // Five photos of the largest size in Base64 fit in one body.
-    expect(config.bodyLimitBytes).toBeGreaterThan((5 * 4 * config.photoMaxBytes) / 3);
+    expect(config.photoBodyLimitBytes).toBeGreaterThan((5 * 4 * config.photoMaxBytes) / 3);
+    // Every other path takes only small bodies.
+    expect(config.bodyLimitBytes).toBe(64 * 1024);
+    expect(config).toMatchObject({ requestTimeoutS: 60, maxConnections: 1000, maxSessionsPerEmployee: 10 });
   });
 
   it.each([
@@ -33,8 +37,8 @@ describe('loadConfig', () => {
   });
 
   it('grows the default body limit with the photo size', () => {
-    const { bodyLimitBytes } = loadConfig({ PHOTO_MAX_BYTES: String(12 * 1024 * 1024) });
-    expect(bodyLimitBytes).toBeGreaterThan((5 * 4 * 12 * 1024 * 1024) / 3);
+    const { photoBodyLimitBytes } = loadConfig({ PHOTO_MAX_BYTES: String(12 * 1024 * 1024) });
+    expect(photoBodyLimitBytes).toBeGreaterThan((5 * 4 * 12 * 1024 * 1024) / 3);
   });
 
   it.each([
@@ -42,7 +46,19 @@ describe('loadConfig', () => {
     ['PORT', '70000', /PORT must be a whole number from 0 to 65535/],
     ['DATABASE_URL', 'mysql://db', /DATABASE_URL must start with/],
     ['DATABASE_URL', 'sqlite:', /must name a file/],
-    ['TOKEN_TTL_HOURS', '-1', /TOKEN_TTL_HOURS must be a positive number/],
+    ['TOKEN_TTL_HOURS', '-1', /TOKEN_TTL_HOURS must be a number from 0.1 to 87600/],
+    ['TOKEN_TTL_HOURS', '0', /TOKEN_TTL_HOURS must be a number from/],
+    ['TOKEN_TTL_HOURS', '100000000', /TOKEN_TTL_HOURS must be a number from 0.1 to 87600, got "100000000"/],
+    ['TOKEN_TTL_HOURS', '3000000000', /TOKEN_TTL_HOURS must be a number from/],
+    ['PHOTO_MAX_BYTES', '99999999999', /PHOTO_MAX_BYTES must be a whole number from 1024 to/],
+    ['BODY_LIMIT_BYTES', '999999999999', /BODY_LIMIT_BYTES must be a whole number from 1024 to/],
+    ['PHOTO_BODY_LIMIT_BYTES', '100', /PHOTO_BODY_LIMIT_BYTES must be a whole number from 1024/],
+    ['REQUEST_TIMEOUT_S', '0', /REQUEST_TIMEOUT_S must be a whole number from 1 to 3600/],
+    ['REQUEST_TIMEOUT_S', '86400', /REQUEST_TIMEOUT_S must be a whole number from 1 to 3600/],
+    ['MAX_CONNECTIONS', '0', /MAX_CONNECTIONS must be a whole number from 1/],
+    ['MAX_SESSIONS_PER_EMPLOYEE', '0', /MAX_SESSIONS_PER_EMPLOYEE must be a whole number from 1 to 1000/],
+    ['LOGIN_MAX_FAILURES', '1000000', /LOGIN_MAX_FAILURES must be a whole number from 1 to 1000/],
+    ['LOGIN_WINDOW_MINUTES', '99999999999999999', /LOGIN_WINDOW_MINUTES must be a whole number from 1 to 1440/],
     ['BODY_LIMIT_BYTES', '1e9', /BODY_LIMIT_BYTES must be a whole number/],
     ['PHOTO_MAX_BYTES', '0', /PHOTO_MAX_BYTES/],
     ['ALLOWED_ORIGINS', 'https://ok.example,https://x.example/path', /"https:\/\/x\.example\/path" is not an origin/],
@@ -51,6 +67,11 @@ describe('loadConfig', () => {
   ])('refuses %s=%s', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(message);
+  });
+
+  it('takes APP_TIME_ZONE when the platform knows the zone', () => {
+    expect(loadConfig({ APP_TIME_ZONE: 'UTC' }).timeZone).toBe('UTC');
+    expect(() => loadConfig({ APP_TIME_ZONE: 'Asia/Nowhere' })).toThrow(/APP_TIME_ZONE must be an IANA time zone/);
   });
 
   it('lists every bad setting at once', () => {

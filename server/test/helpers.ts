@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { BodyOf, PATHS } from '@fieldwave/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
@@ -11,6 +12,8 @@ import { loadConfig, type Config } from '../src/config.js';
 import { openDatabase, type Database } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import type { DB, NewTask } from '../src/db/schema.js';
+import { localDay } from '../src/dates.js';
+import { jpeg, png } from './pictures.js';
 
 export const PASSWORD = 'correct horse 7';
 
@@ -47,12 +50,15 @@ export async function testDatabaseEnv(dataDir: string): Promise<{ env: Record<st
   return { env: { DATA_DIR: dataDir, DATABASE_URL: database.url }, dispose: database.drop };
 }
 
-export async function openTestDatabase(dataDir: string): Promise<{ database: Database; dispose(): Promise<void> }> {
+export async function openTestDatabase(
+  dataDir: string,
+): Promise<{ database: Database; env: Record<string, string>; dispose(): Promise<void> }> {
   const { env, dispose } = await testDatabaseEnv(dataDir);
   const database = openDatabase(loadConfig(env).database);
   await migrateToLatest(database);
   return {
     database,
+    env,
     async dispose() {
       await database.destroy();
       await dispose();
@@ -89,9 +95,9 @@ export interface TestServer {
 
 export async function startTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldwave-test-'));
-  const { database, dispose } = await openTestDatabase(dataDir);
+  const { database, env, dispose } = await openTestDatabase(dataDir);
   const config: Config = {
-    ...loadConfig({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app') }),
+    ...loadConfig({ ...env, APP_DIR: path.join(dataDir, 'no-app') }),
     ...overrides,
   };
   const app = await buildServer({ config, database });
@@ -173,9 +179,51 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
   return server;
 }
 
-/** A tiny valid JPEG and PNG (their first bytes are what the server checks). */
-export const JPEG_BYTES = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('fieldwave test jpeg')]);
-export const PNG_BYTES = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.from('fieldwave test png'),
-]);
+/** A tiny JPEG and PNG, whole in structure as the server checks them. */
+export const JPEG_BYTES = jpeg();
+export const PNG_BYTES = png();
+
+/** A valid create/task body of employee 10001. */
+export const newTaskBody = (fields: Partial<BodyOf<typeof PATHS.createTask>> = {}): BodyOf<typeof PATHS.createTask> => ({
+  details: 'Stock review at Uttara Bike Point',
+  isAgenda: '0',
+  isAgendaId: '0',
+  exp_start: 'Dhaka North',
+  managerId: '10001',
+  type_work: 'Uttara Bike Point',
+  remarks: 'bring the price list',
+  work_type: 'Dealer Visit',
+  planed_dealerId: '6',
+  pen_date: localDay(),
+  pen_time: '24:10 AM',
+  pen_location: '23.8759, 90.3795',
+  product_type: 'Yamaha',
+  product_name: 'Motorcycle',
+  division: null,
+  district: null,
+  upazilla: null,
+  ...fields,
+});
+
+/** A valid update/task body for task `id`: processing, no photos. */
+export const taskUpdateBody = (id: number, fields: Partial<BodyOf<typeof PATHS.updateTask>> = {}): BodyOf<typeof PATHS.updateTask> => ({
+  id: String(id),
+  status: '1',
+  pro_date: localDay(),
+  pro_time: '11:05 AM',
+  pro_location: '23.87, 90.37',
+  done_date: '',
+  done_time: '',
+  done_location: '23.87, 90.37',
+  comment: '',
+  rating: '',
+  planed_dealerId: '6',
+  visited_dealerId: '6',
+  img1: '',
+  img2: '',
+  img3: '',
+  img4: '',
+  img5: '',
+  isAgenda: '2',
+  ...fields,
+});

@@ -1,28 +1,99 @@
-import { describe, expect, it } from 'vitest';
-import { LoginLimiter } from '../src/auth/loginLimiter.js';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LoginLimiter, type Outcome } from '../src/auth/loginLimiter.js';
+import type { Database } from '../src/db/index.js';
+import { openTestDatabase } from './helpers.js';
+
+let dir: string;
+let database: Database;
+let dispose: () => Promise<void>;
+let now: number;
+
+beforeEach(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldwave-limiter-'));
+  ({ database, dispose } = await openTestDatabase(dir));
+  now = 1_000_000_000;
+});
+afterEach(async () => {
+  await dispose();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const limiter = (maxFailures = 3) => new LoginLimiter(database.db, { maxFailures, windowMinutes: 15, now: () => now, maxWaitMs: 200 });
+const MIN = 60_000;
+
+/** Runs one attempt to its end: the seconds to wait when refused, else 0. */
+async function attempt(l: LoginLimiter, id: string, address: string, outcome: Outcome = 'failure'): Promise<number> {
+  const admission = await l.begin(id, address);
+  if ('retryAfter' in admission) return admission.retryAfter;
+  await admission.attempt.settle(outcome);
+  return 0;
+}
 
 describe('LoginLimiter', () => {
-  it('refuses an ID after the limit and lets it in again when the failures leave the window', () => {
-    let now = 1_000_000;
-    const limiter = new LoginLimiter(3, 15, () => now);
-    for (let i = 0; i < 3; i++) {
-      expect(limiter.retryAfter('10001', '1.2.3.4')).toBe(0);
-      limiter.recordFailure('10001', '1.2.3.4');
-      now += 60_000;
+  it('blocks an ID from one address after the limit, with a block that doubles each time', async () => {
+    const l = limiter(3);
+    for (const blockMinutes of [15, 30, 60]) {
+      for (let i = 0; i < 3; i++) expect(await attempt(l, '10001', '10.0.0.2')).toBe(0);
+      expect(await attempt(l, '10001', '10.0.0.2', 'success')).toBe(blockMinutes * 60);
+      now += blockMinutes * MIN - 1000;
+      expect(await attempt(l, '10001', '10.0.0.2', 'success')).toBe(1);
+      now += 1000;
     }
-    // The first failure leaves the 15-minute window 12 minutes from now.
-    expect(limiter.retryAfter('10001', '1.2.3.4')).toBe(12 * 60);
-    expect(limiter.retryAfter('10001', '5.6.7.8')).toBe(12 * 60);
-    expect(limiter.retryAfter('10002', '1.2.3.4')).toBe(0);
-    now += 12 * 60_000;
-    expect(limiter.retryAfter('10001', '1.2.3.4')).toBe(0);
+    // A success ends the back-off.
+    expect(await attempt(l, '10001', '10.0.0.2', 'success')).toBe(0);
+    for (let i = 0; i < 3; i++) await attempt(l, '10001', '10.0.0.2');
+    expect(await attempt(l, '10001', '10.0.0.2')).toBe(15 * 60);
   });
 
-  it('forgets an ID on success but not the address', () => {
-    const limiter = new LoginLimiter(1, 15, () => 0);
-    for (let i = 0; i < 4; i++) limiter.recordFailure(`id${i}`, '9.9.9.9');
-    limiter.recordSuccess('id0');
-    expect(limiter.retryAfter('id0', '1.1.1.1')).toBe(0);
-    expect(limiter.retryAfter('other', '9.9.9.9')).toBeGreaterThan(0);
+  it('lets the employee in from another address while a stranger is blocked', async () => {
+    const l = limiter(3);
+    for (let i = 0; i < 3; i++) await attempt(l, '10001', '10.0.0.66');
+    expect(await attempt(l, '10001', '10.0.0.66', 'success')).toBeGreaterThan(0);
+    expect(await attempt(l, '10001', '10.0.0.2', 'success')).toBe(0);
+  });
+
+  it('blocks an ID from everywhere at ten times the limit, and an address at four times', async () => {
+    const l = limiter(2);
+    // Below each address's own limit, over the ID's ceiling of 20.
+    for (let a = 0; a < 20; a++) expect(await attempt(l, '10001', `10.0.1.${a}`)).toBe(0);
+    expect(await attempt(l, '10001', '10.0.2.1', 'success')).toBe(15 * 60);
+    // The address limit of 8, over many IDs.
+    for (let i = 0; i < 8; i++) expect(await attempt(l, `x${i}`, '10.0.3.1')).toBe(0);
+    expect(await attempt(l, '10002', '10.0.3.1', 'success')).toBe(15 * 60);
+    expect(await attempt(l, '10002', '10.0.3.2', 'success')).toBe(0);
+  });
+
+  it('forgets failures once their window has passed', async () => {
+    const l = limiter(3);
+    for (let i = 0; i < 2; i++) await attempt(l, '10001', '10.0.0.2');
+    now += 15 * MIN;
+    for (let i = 0; i < 2; i++) await attempt(l, '10001', '10.0.0.2');
+    expect(await attempt(l, '10001', '10.0.0.2', 'success')).toBe(0);
+  });
+
+  it('holds a slot per attempt being checked; others wait, and a dead process frees its slots', async () => {
+    const l = limiter(2);
+    const first = await l.begin('10001', '10.0.0.2');
+    const second = await l.begin('10001', '10.0.0.2');
+    expect('attempt' in first && 'attempt' in second).toBe(true);
+    // Both slots held: the third waits, and gives up after maxWaitMs.
+    expect(await l.begin('10001', '10.0.0.2')).toEqual({ retryAfter: 1 });
+    if ('attempt' in first) await first.attempt.settle('success');
+    expect(await attempt(l, '10001', '10.0.0.2', 'success')).toBe(0);
+    // The second attempt's process died; its slot frees itself.
+    now += 30_000;
+    expect(await attempt(l, '10001', '10.0.0.2', 'success')).toBe(0);
+    expect(await attempt(l, '10001', '10.0.0.2', 'success')).toBe(0);
+  });
+
+  it('shares its counts between limiters on one database, as server processes do', async () => {
+    const [a, b] = [limiter(3), limiter(3)];
+    await attempt(a, '10001', '10.0.0.2');
+    await attempt(b, '10001', '10.0.0.2');
+    await attempt(a, '10001', '10.0.0.2');
+    expect(await attempt(b, '10001', '10.0.0.2', 'success')).toBe(15 * 60);
   });
 });

@@ -55,6 +55,7 @@ describe('startServer --demo', () => {
 
       const chosen = await start({ FIELDWAVE_DEMO_PASSWORD: 'chosen-pw' });
       expect(chosen).toMatch(/FIELDWAVE_DEMO_PASSWORD/);
+      expect(chosen).not.toContain('chosen-pw');
     } finally {
       await running?.close();
       running = undefined;
@@ -76,7 +77,9 @@ describe('startServer with FIELDWAVE_DEMO_PASSWORD', () => {
       logger: false,
     });
     try {
-      expect(lines.join('\n')).toMatch(/employee ID 10001 and password demo pass 1/);
+      expect(lines.join('\n')).toMatch(/employee ID 10001 and the password set in FIELDWAVE_DEMO_PASSWORD/);
+      // A chosen password is never printed.
+      expect(lines.join('\n')).not.toContain('demo pass 1');
       const login = await fetch(`${running.url}api/login`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },

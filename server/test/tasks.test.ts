@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localDay, shiftDay } from '../src/dates.js';
-import { JPEG_BYTES, PNG_BYTES, startTestServer, type TestServer } from './helpers.js';
+import { keysOf, TaskRecord } from '@fieldwave/contract';
+import { JPEG_BYTES, newTaskBody, PNG_BYTES, startTestServer, taskUpdateBody, type TestServer } from './helpers.js';
+import { jpeg } from './pictures.js';
 
 const PHOTO_MAX = 2048;
 let s: TestServer;
@@ -19,55 +21,9 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const TASK_KEYS = [
-  'id', 'created_at', 'updated_at', 'status', 'managerId', 'details', 'isAgenda', 'isAgendaId', 'comment', 'rating',
-  'img1', 'img2', 'img3', 'img4', 'img5', 'exp_start', 'work_type', 'task_type', 'remarks', 'pro_date', 'pro_time',
-  'pro_location', 'done_date', 'done_time', 'done_location', 'pen_location', 'pen_date', 'pen_time',
-  'planed_dealerId', 'visited_dealerId', 'cs_mob',
-];
-
-const newTask = (fields: Record<string, string | null> = {}) => ({
-  details: 'Stock review at Uttara Bike Point',
-  isAgenda: '0',
-  isAgendaId: '0',
-  exp_start: 'Dhaka North',
-  managerId: '10001',
-  type_work: 'Uttara Bike Point',
-  remarks: 'bring the price list',
-  work_type: 'Dealer Visit',
-  planed_dealerId: '6',
-  pen_date: localDay(),
-  pen_time: '24:10 AM',
-  pen_location: '23.8759, 90.3795',
-  product_type: 'Yamaha',
-  product_name: 'Motorcycle',
-  division: null,
-  district: null,
-  upazilla: null,
-  ...fields,
-});
-
-const update = (id: number, fields: Record<string, string> = {}) => ({
-  id: String(id),
-  status: '1',
-  pro_date: localDay(),
-  pro_time: '11:05 AM',
-  pro_location: '23.87, 90.37',
-  done_date: '',
-  done_time: '',
-  done_location: '23.87, 90.37',
-  comment: '',
-  rating: '',
-  planed_dealerId: '6',
-  visited_dealerId: '6',
-  img1: '',
-  img2: '',
-  img3: '',
-  img4: '',
-  img5: '',
-  isAgenda: '2',
-  ...fields,
-});
+const TASK_KEYS = keysOf(TaskRecord);
+const newTask = newTaskBody;
+const update = taskUpdateBody;
 
 const b64 = (bytes: Buffer) => bytes.toString('base64');
 const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
@@ -182,12 +138,40 @@ describe('tasks', () => {
     expect(own.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await own.arrayBuffer())).toEqual(PNG_BYTES);
 
-    expect((await s.get(url, otherToken)).status).toBe(403);
-    expect((await s.get(`/api/photos/${sha(Buffer.from('never stored'))}.png`, token)).status).toBe(404);
+    // Another employee's photo answers exactly as one that does not exist.
+    const others = await s.get(url, otherToken);
+    const unknown = await s.get(`/api/photos/${sha(Buffer.from('never stored'))}.png`, token);
+    expect([others.status, unknown.status]).toEqual([404, 404]);
+    expect(await others.json()).toEqual(await unknown.json());
+  });
+
+  it('answers an update of another employee\'s task, an IVR case or a complaint exactly as an unknown task', async () => {
+    const { body: created } = await s.post('create/task', newTask(), token);
+    const ivr = await s.addTask({ managerId: '10001', pen_date: localDay(), kind: 'ivr' });
+    const complaint = await s.addTask({ managerId: '10001', pen_date: localDay(), kind: 'complaint' });
+    const unknown = await s.post('update/task', update(999_999), token);
+    const cases: [number, string][] = [[created.data.id, otherToken], [ivr, token], [complaint, token]];
+    for (const [id, who] of cases) {
+      const before = await row(id);
+      const reply = await s.post('update/task', update(id, { status: '2', comment: 'changed' }), who);
+      expect(reply.status).toBe(404);
+      expect(reply.body).toEqual({ message: `Task ${id} not found` });
+      expect(await row(id)).toEqual(before);
+    }
+    expect(unknown.body).toEqual({ message: 'Task 999999 not found' });
+  });
+
+  it('never sends the internal kind of a task', async () => {
+    const created = await s.post('create/task', newTask(), token);
+    const updated = await s.post('update/task', update(created.body.data.id), token);
+    const listed = await s.post('tasks', { emp_id: '10001' }, token);
+    for (const task of [created.body.data, updated.body.data, ...listed.body.data]) {
+      expect(Object.keys(task)).not.toContain('kind');
+    }
   });
 
   it.each([
-    ['another employee', (id: number) => update(id), () => otherToken, 403],
+    ['another employee', (id: number) => update(id), () => otherToken, 404],
     ['an unknown task', () => update(999_999), () => token, 404],
     ['status "0"', (id: number) => update(id, { status: '0' }), () => token, 400],
     ['a task id that is no number', () => update(1, { id: '1 OR 1=1' }), () => token, 400],
@@ -205,14 +189,14 @@ describe('tasks', () => {
 });
 
 describe('photo checks', () => {
-  const oversize = Buffer.concat([JPEG_BYTES, Buffer.alloc(PHOTO_MAX)]);
+  const oversize = jpeg({ scanBytes: PHOTO_MAX });
   it.each([
     ['broken Base64', { img2: '!!not*base64' }, 400, /img2.*Base64/],
     ['Base64 with a bad length', { img1: b64(JPEG_BYTES).slice(0, -1) }, 400, /img1.*Base64/],
     ['a text file', { img3: b64(Buffer.from('just some text, not a picture')) }, 400, /img3.*JPEG or PNG/],
     ['a GIF', { img4: b64(Buffer.from('GIF89a-----')) }, 400, /img4.*JPEG or PNG/],
     ['an oversize JPEG', { img5: b64(oversize) }, 413, /img5.*larger than 2 KB/],
-    ['a good photo next to a bad one', { img1: b64(Buffer.concat([JPEG_BYTES, Buffer.from('only here')])), img4: 'AAAA' }, 400, /img4/],
+    ['a good photo next to a bad one', { img1: b64(jpeg({ fill: 0x33 })), img4: 'AAAA' }, 400, /img4/],
   ])('%s → %i naming the key; nothing stored', async (_name, photos, status, message) => {
     const { body } = await s.post('create/task', newTask(), token);
     const before = await row(body.data.id);
@@ -230,7 +214,7 @@ describe('photo checks', () => {
       await t.addEmployee('10001');
       const own = await t.login('10001');
       const { body } = await t.post('create/task', newTask(), own);
-      const large = Buffer.concat([JPEG_BYTES, Buffer.alloc(4 * 1024 * 1024, 7)]);
+      const large = jpeg({ scanBytes: 4 * 1024 * 1024, fill: 7 });
       const reply = await t.post('update/task', update(body.data.id, { img1: b64(large) }), own);
       expect(reply.status).toBe(200);
       expect(reply.body.data.img1).toBe(`photos/${sha(large)}.jpg`);

@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { BaseController, setLocationProvider } from './base_controllers';
+import { BaseController } from './base_controllers';
+import { setLocationProvider } from './core';
+import type { TaskPlace } from './tasks';
 import { ApiService, FailureSentinel } from '../services/app_services';
 import { LocalStore, STORE_KEYS, type StoreKey } from '../services/local_store';
-import { memoryBackend } from '../platform/kv_store';
+import { memoryBackend } from '../testing/memory_backend';
 import { onDebugLog } from '../services/debug_log';
 
 interface Call {
@@ -157,8 +159,8 @@ describe('updateLocation', () => {
     const c = await makeController({});
     await expect(c.updateLocation('x')).resolves.toBe('Failed to Logged In');
     expect(api.calls).toHaveLength(1);
-    expect(api.calls[0].token).toBe('');
-    expect(api.calls[0].body.managerId).toBe('null');
+    expect(api.calls[0]?.token).toBe('');
+    expect(api.calls[0]?.body.managerId).toBe('null');
   });
 
   it('an exception gives "Internal Server Error"', async () => {
@@ -300,15 +302,28 @@ const ADD_KEYS = [
 ];
 
 describe('addTask', () => {
-  const add = (c: BaseController, planDate = '', place?: Parameters<BaseController['addTask']>[11]) =>
-    c.addTask('Dealer Visit', 'details', 'Bogura', '0', '0', planDate, '17', 'Tractor', 'Agri Machineries', 'note', 'Point A', place);
+  const add = (c: BaseController, planDate = '', place?: TaskPlace) =>
+    c.addTask({
+      workType: 'Dealer Visit',
+      details: 'details',
+      territory: 'Bogura',
+      isAgenda: '0',
+      isAgendaId: '0',
+      planDate,
+      planedDealerId: '17',
+      productName: 'Tractor',
+      productType: 'Agri Machineries',
+      remarks: 'note',
+      typeWork: 'Point A',
+      place,
+    });
 
   it('posts the seventeen keys in order with the stored token', async () => {
     const c = await makeController();
     now = new Date(2025, 2, 7, 0, 10);
     api.replies.set('create/task', '{"ok":true}');
     await expect(add(c, '', { division: 'Rajshahi', district: null })).resolves.toBe('Success');
-    const call = api.callsTo('create/task')[0];
+    const call = api.callsTo('create/task')[0]!;
     expect(Object.keys(call.body)).toEqual(ADD_KEYS);
     expect(call.token).toBe('tok');
     expect(call.body).toEqual({
@@ -335,7 +350,7 @@ describe('addTask', () => {
   it('keeps a planned date; no stored token sends the empty text', async () => {
     const c = await makeController({ empid: 'E1' });
     await add(c, '2025-04-01');
-    const call = api.callsTo('create/task')[0];
+    const call = api.callsTo('create/task')[0]!;
     expect([call.body.pen_date, call.token]).toEqual(['2025-04-01', '']);
   });
 
@@ -345,7 +360,7 @@ describe('addTask', () => {
     setLocationProvider(() => '1.5, 2.0');
     await add(c);
     setLocationProvider(() => '');
-    expect(api.callsTo('create/task')[0].body.pen_location).toBe('1.5, 2.0');
+    expect(api.callsTo('create/task')[0]?.body.pen_location).toBe('1.5, 2.0');
   });
 });
 
@@ -375,13 +390,13 @@ describe('updateTask', () => {
     [
       'PROCESSING, no photos',
       '1',
-      ['', '', '', '', ''],
+      ['', '', '', '', ''] as const,
       { pro_date: '2025-03-07', pro_time: '24:10 AM', done_date: '', done_time: '' },
     ],
     [
       'DONE with photos in slots 1 and 3',
       '2',
-      ['QUJD', '', 'REVG', '', ''],
+      ['QUJD', '', 'REVG', '', ''] as const,
       { pro_date: '', pro_time: '', done_date: '2025-03-07', done_time: '24:10 AM' },
     ],
   ])('%s', async (_, status, imgs, dates) => {
@@ -389,8 +404,10 @@ describe('updateTask', () => {
     now = new Date(2025, 2, 7, 0, 10);
     api.replies.set('update/task', 'updated');
     const [img1, img2, img3, img4, img5] = imgs;
-    await expect(c.updateTask('met owner', '41', img1, img2, img3, img4, img5, '17', status, '17')).resolves.toBe('Success');
-    const call = api.callsTo('update/task')[0];
+    await expect(
+      c.updateTask({ comment: 'met owner', id: '41', photos: imgs, planedDealerId: '17', status, visitedDealerId: '17' }),
+    ).resolves.toBe('Success');
+    const call = api.callsTo('update/task')[0]!;
     expect(Object.keys(call.body)).toEqual(UPDATE_KEYS);
     expect(call.token).toBe('tok');
     expect(call.body).toEqual({
@@ -415,8 +432,22 @@ describe('updateTask', () => {
 
 describe('task writes: results and reload', () => {
   const ops = {
-    addTask: (c: BaseController) => c.addTask('Paperwork', 'd', '', '0', '0', '', '0', '', 'Foton', '', ''),
-    updateTask: (c: BaseController) => c.updateTask('', '1', '', '', '', '', '', '0', '2', '0'),
+    addTask: (c: BaseController) =>
+      c.addTask({
+        workType: 'Paperwork',
+        details: 'd',
+        territory: '',
+        isAgenda: '0',
+        isAgendaId: '0',
+        planDate: '',
+        planedDealerId: '0',
+        productName: '',
+        productType: 'Foton',
+        remarks: '',
+        typeWork: '',
+      }),
+    updateTask: (c: BaseController) =>
+      c.updateTask({ comment: '', id: '1', photos: ['', '', '', '', ''], planedDealerId: '0', status: '2', visitedDealerId: '0' }),
   };
   const paths = { addTask: 'create/task', updateTask: 'update/task' };
 

@@ -1,33 +1,21 @@
+import { AgendaRecord, keysOf } from '@fieldwave/contract';
 import { field, optionalDateTime, parseReplyObject, requiredList, type Json, type JsonObject } from './json';
 
-export { textOf, showText, asText, type Json } from './json';
+type AnyKey = Exclude<keyof typeof AgendaRecord.properties, 'created_at'>;
 
-/** One monthly agenda entry. */
-export interface Agenda {
-  readonly id: Json | undefined;
-  readonly managerId: Json | undefined;
-  readonly details: Json | undefined;
-  readonly year: Json | undefined;
-  readonly month: Json | undefined;
-  /** null when the reply has none. */
-  readonly created_at: Date | null;
-  readonly updated_at: Json | undefined;
-}
+/** One monthly agenda entry; `created_at` is null when the reply has none. */
+export type Agenda = { readonly [K in AnyKey]: Json | undefined } & { readonly created_at: Date | null };
 
 export interface AgendaModel {
   readonly data: Agenda[];
 }
 
+const ANY_KEYS = keysOf(AgendaRecord).filter((key): key is AnyKey => key !== 'created_at');
+
 export function agendaFromJson(obj: JsonObject): Agenda {
-  return {
-    id: field(obj, 'id'),
-    managerId: field(obj, 'managerId'),
-    details: field(obj, 'details'),
-    year: field(obj, 'year'),
-    month: field(obj, 'month'),
-    created_at: optionalDateTime(obj, 'created_at'),
-    updated_at: field(obj, 'updated_at'),
-  };
+  const values: Record<string, Json | undefined> = {};
+  for (const key of ANY_KEYS) values[key] = field(obj, key);
+  return { ...(values as Omit<Agenda, 'created_at'>), created_at: optionalDateTime(obj, 'created_at') };
 }
 
 /** Parses an agenda list reply; throws when it breaks a rule. */

@@ -1,3 +1,4 @@
+import { keysOf, UserRecord } from '@fieldwave/contract';
 import {
   field,
   fieldOrEmpty,
@@ -8,46 +9,23 @@ import {
   type JsonObject,
 } from './json';
 
-export { textOf, showText, asText, type Json } from './json';
+type TextKey = Exclude<keyof typeof UserRecord.properties, 'id'>;
 
 /** The signed-in employee. Absent or null fields are the empty text; `id` stays absent. */
-export interface User {
-  readonly id?: Json;
-  readonly name: Json;
-  readonly emp_id: Json;
-  readonly zone: Json;
-  readonly rsm: Json;
-  readonly head: Json;
-  readonly territory: Json;
-  readonly status: Json;
-  readonly created_at: Json;
-  readonly updated_at: Json;
-  readonly lat: Json;
-  readonly lan: Json;
-  readonly token: Json;
-}
+export type User = { readonly id?: Json } & { readonly [K in TextKey]: Json };
 
 export interface AuthModel {
   readonly user: User;
   readonly token: string;
 }
 
+const TEXT_KEYS = keysOf(UserRecord).filter((key): key is TextKey => key !== 'id');
+
 export function userFromJson(obj: JsonObject): User {
   const id = field(obj, 'id');
-  const user: User = {
-    name: fieldOrEmpty(obj, 'name'),
-    emp_id: fieldOrEmpty(obj, 'emp_id'),
-    zone: fieldOrEmpty(obj, 'zone'),
-    rsm: fieldOrEmpty(obj, 'rsm'),
-    head: fieldOrEmpty(obj, 'head'),
-    territory: fieldOrEmpty(obj, 'territory'),
-    status: fieldOrEmpty(obj, 'status'),
-    created_at: fieldOrEmpty(obj, 'created_at'),
-    updated_at: fieldOrEmpty(obj, 'updated_at'),
-    lat: fieldOrEmpty(obj, 'lat'),
-    lan: fieldOrEmpty(obj, 'lan'),
-    token: fieldOrEmpty(obj, 'token'),
-  };
+  const values: Record<string, Json> = {};
+  for (const key of TEXT_KEYS) values[key] = fieldOrEmpty(obj, key);
+  const user = values as { [K in TextKey]: Json };
   return id === undefined || id === null ? user : { id, ...user };
 }
 

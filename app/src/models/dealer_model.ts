@@ -1,32 +1,19 @@
+import { DealerRecord, keysOf } from '@fieldwave/contract';
 import { field, parseReplyObject, requiredList, type Json, type JsonObject } from './json';
 
-export { textOf, showText, asText, type Json } from './json';
-
-/** One dealer point. */
-export interface Datum {
-  readonly id: Json | undefined;
-  readonly name: Json | undefined;
-  readonly code: Json | undefined;
-  readonly area: Json | undefined;
-  readonly territory: Json | undefined;
-  readonly created_at: Json | undefined;
-  readonly updated_at: Json | undefined;
-}
+/** One dealer point; every key is kept as it came. */
+export type Datum = { readonly [K in keyof typeof DealerRecord.properties]: Json | undefined };
 
 export interface DealerModel {
   readonly data: Datum[];
 }
 
+const KEYS = keysOf(DealerRecord);
+
 export function datumFromJson(obj: JsonObject): Datum {
-  return {
-    id: field(obj, 'id'),
-    name: field(obj, 'name'),
-    code: field(obj, 'code'),
-    area: field(obj, 'area'),
-    territory: field(obj, 'territory'),
-    created_at: field(obj, 'created_at'),
-    updated_at: field(obj, 'updated_at'),
-  };
+  const values: Record<string, Json | undefined> = {};
+  for (const key of KEYS) values[key] = field(obj, key);
+  return values as Datum;
 }
 
 /** The entry that leads the controller's dealer list. */

@@ -85,9 +85,6 @@ export function textOf(v: Json | undefined): string {
   return JSON.stringify(v);
 }
 
-/** Same as `textOf`. */
-export const asText = textOf;
-
 /** What a screen shows for a value: absent or null is the empty text. */
 export function showText(v: Json | undefined): string {
   if (v === undefined || v === null) return '';

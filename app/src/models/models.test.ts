@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DealerRecord, keysOf, TaskRecord, TaskReply } from '@fieldwave/contract';
 import { authModelFromJson } from './auth_model';
 import { agendaModelFromJson } from './agenda_model';
 import { taskModelFromJson } from './task_model';
@@ -77,9 +78,9 @@ describe('accepted replies', () => {
       j({ data: [{ id: 1, details: 'Visit', year: 2025, month: '3', created_at: T1, updated_at: 5 }, { id: 2, created_at: null }, { id: 3 }] }),
     );
     expect(data.map((a) => a.id)).toEqual([1, 2, 3]);
-    expect(data[0].created_at?.toISOString()).toBe('2025-03-07T10:00:00.000Z');
+    expect(data[0]?.created_at?.toISOString()).toBe('2025-03-07T10:00:00.000Z');
     expect(data[0]).toMatchObject({ details: 'Visit', year: 2025, month: '3', updated_at: 5 });
-    expect([data[1].created_at, data[2].created_at]).toEqual([null, null]);
+    expect([data[1]?.created_at, data[2]?.created_at]).toEqual([null, null]);
   });
 
   it('task: stores any value unchanged, dates as Date, in reply order', () => {
@@ -87,10 +88,10 @@ describe('accepted replies', () => {
       j({ data: [task({ img1: null, cs_mob: 1711, planed_dealerId: '9', cs_name: 'ignored' }), task({ id: 'x' })] }),
     );
     expect(data.map((t) => t.id)).toEqual([7, 'x']);
-    expect(data[0].created_at.getTime()).toBe(Date.UTC(2025, 2, 7, 10));
-    expect(data[0].updated_at.getTime()).toBe(new Date(2025, 2, 7, 16, 30).getTime());
+    expect(data[0]?.created_at.getTime()).toBe(Date.UTC(2025, 2, 7, 10));
+    expect(data[0]?.updated_at.getTime()).toBe(new Date(2025, 2, 7, 16, 30).getTime());
     expect(data[0]).toMatchObject({ status: '1', img1: null, cs_mob: 1711, planed_dealerId: '9' });
-    expect(data[0].img2).toBeUndefined();
+    expect(data[0]!.img2).toBeUndefined();
     expect(data[0]).not.toHaveProperty('cs_name');
   });
 
@@ -139,5 +140,29 @@ describe('text forms', () => {
     [false, 'false', 'false'],
   ])('%j → textOf %j, showText %j', (v, text, shown) => {
     expect([textOf(v), showText(v)]).toEqual([text, shown]);
+  });
+});
+
+describe('record keys from the wire contract', () => {
+  it('a task keeps the keys of the task record and drops the others the server sends', () => {
+    const reply = {
+      data: [
+        {
+          ...Object.fromEntries(keysOf(TaskReply).map((key) => [key, `v-${key}`])),
+          created_at: '2025-03-07T08:00:00.000Z',
+          updated_at: '2025-03-07T09:00:00.000Z',
+          kind: 'activity',
+        },
+      ],
+    };
+    const [task] = taskModelFromJson(JSON.stringify(reply)).data;
+    expect(Object.keys(task ?? {}).sort()).toEqual(keysOf(TaskRecord).sort());
+    expect(task).toMatchObject({ cs_mob: 'v-cs_mob', img4: 'v-img4' });
+    expect(task).not.toHaveProperty('img5');
+  });
+
+  it('a dealer keeps the dealer record keys, not the portfolio code', () => {
+    const [dealer] = dealerModelFromJson(JSON.stringify({ data: [{ id: 1, name: 'A', type: '2' }] })).data;
+    expect(Object.keys(dealer ?? {}).sort()).toEqual(keysOf(DealerRecord).sort());
   });
 });

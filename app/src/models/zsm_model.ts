@@ -1,3 +1,4 @@
+import { IvrTaskRecord, keysOf, RManagersRecord } from '@fieldwave/contract';
 import {
   field,
   fieldOrEmpty,
@@ -10,13 +11,8 @@ import {
   type JsonObject,
 } from './json';
 
-export { textOf, showText, asText, type Json } from './json';
-
 /** The reporting manager of an employee. */
-export interface RManagers {
-  readonly name: Json;
-  readonly emp_id: Json;
-}
+export type RManagers = { readonly [K in keyof typeof RManagersRecord.properties]: Json };
 
 /** One employee of the manager's team. */
 export interface Emplist {
@@ -24,19 +20,22 @@ export interface Emplist {
   readonly r_managers: RManagers;
 }
 
+/** Keys checked but not stored. */
+type DateKey = 'created_at' | 'updated_at';
+type IvrAnyKey = Exclude<keyof typeof IvrTaskRecord.properties, DateKey | 'r_managers'>;
+
 /** One IVR task of an employee of the manager's team. */
-export interface IVRTASK {
-  readonly id: Json | undefined;
-  readonly status: Json | undefined;
-  readonly managerId: Json | undefined;
-  readonly details: Json | undefined;
-  readonly r_managers: RManagers;
-}
+export type IVRTASK = { readonly [K in IvrAnyKey]: Json | undefined } & { readonly r_managers: RManagers };
 
 export interface ZsmModel {
   readonly data: IVRTASK[];
   readonly emplist: Emplist[];
 }
+
+const MANAGER_KEYS = keysOf(RManagersRecord);
+const IVR_ANY_KEYS = keysOf(IvrTaskRecord).filter(
+  (key): key is IvrAnyKey => key !== 'created_at' && key !== 'updated_at' && key !== 'r_managers',
+);
 
 /** Stands in for a manager record that is missing. */
 export function deletedManager(): RManagers {
@@ -44,7 +43,9 @@ export function deletedManager(): RManagers {
 }
 
 export function rManagersFromJson(obj: JsonObject): RManagers {
-  return { name: fieldOrEmpty(obj, 'name'), emp_id: fieldOrEmpty(obj, 'emp_id') };
+  const values: Record<string, Json> = {};
+  for (const key of MANAGER_KEYS) values[key] = fieldOrEmpty(obj, key);
+  return values as RManagers;
 }
 
 function managerOf(obj: JsonObject): RManagers {
@@ -66,13 +67,9 @@ export function emplistFromJson(obj: JsonObject): Emplist {
 
 export function ivrTaskFromJson(obj: JsonObject): IVRTASK {
   checkTimestamps(obj);
-  return {
-    id: field(obj, 'id'),
-    status: field(obj, 'status'),
-    managerId: field(obj, 'managerId'),
-    details: field(obj, 'details'),
-    r_managers: managerOf(obj),
-  };
+  const values: Record<string, Json | undefined> = {};
+  for (const key of IVR_ANY_KEYS) values[key] = field(obj, key);
+  return { ...(values as Omit<IVRTASK, 'r_managers'>), r_managers: managerOf(obj) };
 }
 
 /** Parses a manager's team reply; throws when it breaks a rule. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bytesToBase64, fitWithin, readPhotoBase64 } from './camera';
+import { bytesToBase64, capturePhoto, fitWithin, readPhotoBase64 } from './camera';
 
 describe('fitWithin', () => {
   it.each([
@@ -71,5 +71,27 @@ describe('readPhotoBase64', () => {
   ])('throws for %s', async (_name, impl) => {
     vi.stubGlobal('fetch', vi.fn(impl));
     await expect(readPhotoBase64({ webPath: 'http://localhost/p.jpg', previewUrl: '' })).rejects.toThrow();
+  });
+});
+
+describe('capturePhoto in the web build', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    [{}, 'environment'],
+    [{ source: 'camera' as const }, 'environment'],
+    [{ source: 'gallery' as const }, null],
+  ])('with %j opens a picture input whose capture is %j, and a cancel gives nothing', async (options, capture) => {
+    const opened: HTMLInputElement[] = [];
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      opened.push(this);
+      this.dispatchEvent(new Event('cancel'));
+    });
+    await expect(capturePhoto(options)).resolves.toBeNull();
+    expect(opened).toHaveLength(1);
+    expect([opened[0]?.type, opened[0]?.accept, opened[0]?.getAttribute('capture')]).toEqual(['file', 'image/*', capture]);
+    expect(opened[0]?.isConnected).toBe(false);
   });
 });

@@ -1,12 +1,21 @@
 import { Capacitor } from '@capacitor/core';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 
-// Camera capture for the photo slots. On a device the camera plugin takes, scales and
-// compresses the picture; in the web build a file input offers the camera and the
-// picture is scaled and re-encoded here.
+// Pictures for the photo slots, from the camera or the gallery. On a device the camera
+// plugin takes (or picks), scales and compresses the picture; in the web build a file input
+// offers the camera (or, for the gallery, the files) and the picture is scaled and
+// re-encoded here.
 
 export const MAX_PHOTO_SIDE = 1280;
 export const PHOTO_QUALITY = 60;
+
+/** Where a picture comes from. */
+export type PhotoSource = 'camera' | 'gallery';
+
+export interface CaptureOptions {
+  /** The camera unless told otherwise. */
+  readonly source?: PhotoSource;
+}
 
 /** A captured picture: what is read again at submit, and a URL to preview it. */
 export interface PhotoFile {
@@ -50,10 +59,10 @@ function isCancel(error: unknown): boolean {
   return /cancel/i.test(message);
 }
 
-async function captureNative(): Promise<PhotoFile | null> {
+async function captureNative(source: PhotoSource): Promise<PhotoFile | null> {
   try {
     const photo = await Camera.getPhoto({
-      source: CameraSource.Camera,
+      source: source === 'gallery' ? CameraSource.Photos : CameraSource.Camera,
       resultType: CameraResultType.Uri,
       width: MAX_PHOTO_SIDE,
       height: MAX_PHOTO_SIDE,
@@ -69,12 +78,13 @@ async function captureNative(): Promise<PhotoFile | null> {
   }
 }
 
-function pickFile(): Promise<File | null> {
+/** A file input: with `capture` a phone's browser opens the camera, without it the gallery and files. */
+function pickFile(source: PhotoSource): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
-    input.setAttribute('capture', 'environment');
+    if (source === 'camera') input.setAttribute('capture', 'environment');
     input.style.display = 'none';
     const finish = (file: File | null) => {
       input.remove();
@@ -124,19 +134,20 @@ export async function scaleToJpeg(file: Blob): Promise<Blob> {
   return blob;
 }
 
-async function captureWeb(): Promise<PhotoFile | null> {
-  const file = await pickFile();
+async function captureWeb(source: PhotoSource): Promise<PhotoFile | null> {
+  const file = await pickFile(source);
   if (!file) return null;
   const blob = await scaleToJpeg(file);
   return { blob, previewUrl: URL.createObjectURL(blob) };
 }
 
 /**
- * Takes one picture with the camera. Null when the user cancels; throws when the
- * picture cannot be taken or used.
+ * Takes one picture with the camera, or picks one from the gallery with `source: 'gallery'`.
+ * Null when the user cancels; throws when the picture cannot be taken or used.
  */
-export function capturePhoto(): Promise<PhotoFile | null> {
-  return Capacitor.isNativePlatform() ? captureNative() : captureWeb();
+export function capturePhoto(options: CaptureOptions = {}): Promise<PhotoFile | null> {
+  const source = options.source ?? 'camera';
+  return Capacitor.isNativePlatform() ? captureNative(source) : captureWeb(source);
 }
 
 /** Frees what a preview holds once the picture is no longer shown. */

@@ -82,7 +82,7 @@ describe('browser location check with a slow fix', () => {
     await expect(settle(adapter.isLocationServiceEnabled())).resolves.toBe(true);
     await expect(settle(adapter.isLocationServiceEnabled())).resolves.toBe(true);
     expect(b.pending).toHaveLength(1);
-    expect(b.pending[0].options).toMatchObject({ enableHighAccuracy: false });
+    expect(b.pending[0]?.options).toMatchObject({ enableHighAccuracy: false });
   });
 
   it.each([

@@ -86,25 +86,3 @@ export function secureTokenBackend(): KeyValueBackend {
   if (Capacitor.getPlatform() === 'web') return webSecureBackend(globalThis.localStorage);
   return nativeSecureBackend();
 }
-
-export interface MemoryBackend extends KeyValueBackend {
-  /** What has been persisted so far. */
-  readonly data: Map<string, string>;
-}
-
-/** An in-memory container for tests. */
-export function memoryBackend(initial?: Record<string, string>): MemoryBackend {
-  const data = new Map<string, string>(Object.entries(initial ?? {}));
-  return {
-    data,
-    async loadAll() {
-      return Object.fromEntries(data);
-    },
-    async set(key, value) {
-      data.set(key, value);
-    },
-    async remove(key) {
-      data.delete(key);
-    },
-  };
-}

@@ -66,9 +66,9 @@ describe('ApiService.post: request', () => {
     routes.set('updated/location', reply(200, 'application/json', '{}'));
     await api().post({ a: 'x', n: 3 }, 'updated/location', { token: 'tok' });
     expect(received).toHaveLength(1);
-    expect(received[0].method).toBe('POST');
-    expect(received[0].url).toBe('/api/updated/location');
-    expect(JSON.parse(received[0].body)).toEqual({ a: 'x', n: 3 });
+    expect(received[0]?.method).toBe('POST');
+    expect(received[0]?.url).toBe('/api/updated/location');
+    expect(JSON.parse(received[0]!.body)).toEqual({ a: 'x', n: 3 });
     expect(log).toEqual([base + 'updated/location']);
   });
 
@@ -79,7 +79,7 @@ describe('ApiService.post: request', () => {
   ])('sends the three headers with %s', async (_, token, authorization) => {
     routes.set('tasks', reply(200, 'application/json', '{}'));
     await api().post({}, 'tasks', { token });
-    const h = received[0].headers;
+    const h = received[0]!.headers;
     expect(h.authorization).toBe(authorization);
     expect(h['content-type']).toBe('application/json');
     expect(h.accept).toBe('*/*');
@@ -177,6 +177,50 @@ describe('ApiService.post: failures', () => {
 
   it('a body that cannot be encoded gives FailureSentinel', async () => {
     await expect(api().post({ n: 1n }, 'tasks')).resolves.toBe(FailureSentinel);
+    expect(received).toHaveLength(0);
+  });
+});
+
+describe('ApiService.send: the kind of failure', () => {
+  const refusedBase = async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    return `http://127.0.0.1:${port}/api/`;
+  };
+
+  it.each<[string, Handler | null, unknown]>([
+    ['a 200 reply', reply(200, 'application/json', '{"data":[]}'), { ok: true, text: '{"data":[]}' }],
+    ['a 400 with its message', reply(400, 'application/json', '{"message":"img1 is not a picture"}'), {
+      ok: false,
+      failure: { kind: 'http', status: 400, body: '{"message":"img1 is not a picture"}' },
+    }],
+    ['a 201', reply(201, 'text/plain', 'created'), { ok: false, failure: { kind: 'http', status: 201, body: 'created' } }],
+    ['a 503 whose body does not decode', reply(503, 'text/plain; charset=us-ascii', Buffer.from([0xff])), {
+      ok: false,
+      failure: { kind: 'http', status: 503, body: null },
+    }],
+    ['a 200 whose body does not decode', reply(200, 'application/json; charset=utf-8', Buffer.from([0xc3, 0x28])), {
+      ok: false,
+      failure: { kind: 'undecodable' },
+    }],
+    ['no reply within the limit', () => undefined, { ok: false, failure: { kind: 'timeout' } }],
+    ['a stalled body', (res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"data":');
+    }, { ok: false, failure: { kind: 'timeout' } }],
+    ['a connection closed without reply', (res) => res.socket?.destroy(), { ok: false, failure: { kind: 'network' } }],
+  ])('%s', async (_name, handler, expected) => {
+    if (handler) routes.set('tasks', handler);
+    const service = new ApiService({ baseUrl: base, timeoutMs: 300 });
+    await expect(service.send({}, 'tasks')).resolves.toEqual(expected);
+  });
+
+  it('a refused connection is a network failure; a body that cannot be encoded is sent nowhere', async () => {
+    const refused = new ApiService({ baseUrl: await refusedBase() });
+    await expect(refused.send({}, 'login')).resolves.toEqual({ ok: false, failure: { kind: 'network' } });
+    await expect(api().send({ n: 1n }, 'tasks')).resolves.toEqual({ ok: false, failure: { kind: 'unsendable' } });
     expect(received).toHaveLength(0);
   });
 });

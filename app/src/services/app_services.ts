@@ -73,7 +73,7 @@ function decodeLatin1(bytes: Uint8Array): string {
 
 function decodeAscii(bytes: Uint8Array): string {
   const bad = bytes.findIndex((b) => b > 0x7f);
-  if (bad >= 0) throw new Error(`byte 0x${bytes[bad].toString(16)} at ${bad} is not US-ASCII`);
+  if (bad >= 0) throw new Error(`byte 0x${(bytes[bad] ?? 0).toString(16)} at ${bad} is not US-ASCII`);
   return decodeLatin1(bytes);
 }
 
@@ -95,6 +95,28 @@ function defaultBaseUrl(): string {
   return new URL('/api/', globalThis.location?.href ?? 'http://localhost/').href;
 }
 
+/** Why a request failed. */
+export type ApiFailure =
+  /** No reply: no network, a refused connection, an aborted exchange. */
+  | { readonly kind: 'network' }
+  /** No complete reply within the time limit. */
+  | { readonly kind: 'timeout' }
+  /** A reply with a status other than 200; its body when it could be decoded. */
+  | { readonly kind: 'http'; readonly status: number; readonly body: string | null }
+  /** A 200 reply whose bytes are not valid in its character set. */
+  | { readonly kind: 'undecodable' }
+  /** The body could not be encoded as JSON; nothing was sent. */
+  | { readonly kind: 'unsendable' };
+
+export type ApiReply = { readonly ok: true; readonly text: string } | { readonly ok: false; readonly failure: ApiFailure };
+
+class TimeoutError extends Error {
+  constructor(ms: number) {
+    super(`no complete reply within ${ms} ms`);
+    this.name = 'TimeoutError';
+  }
+}
+
 class Deadline {
   readonly controller = new AbortController();
   readonly expired: Promise<never>;
@@ -103,7 +125,7 @@ class Deadline {
   constructor(ms: number) {
     this.expired = new Promise<never>((_, reject) => {
       this.timer = setTimeout(() => {
-        const error = new Error(`no complete reply within ${ms} ms`);
+        const error = new TimeoutError(ms);
         this.controller.abort(error);
         reject(error);
       }, ms);
@@ -133,31 +155,63 @@ export class ApiService {
     this.fetchImpl = options.fetchImpl;
   }
 
-  async post(body: Record<string, unknown>, path: string, options: PostOptions = {}): Promise<string> {
+  /**
+   * Sends one request and tells what came of it: the reply text of a 200, or what kind of
+   * failure it was. Never rejects. A non-200 reply writes one line to the debug log.
+   */
+  async send(body: Record<string, unknown>, path: string, options: PostOptions = {}): Promise<ApiReply> {
+    const url = this.baseUrl + path;
+    debugLog(url);
+    const headers: Record<string, string> = {
+      Authorization: 'Bearer ' + String(options.token ?? null),
+      'Content-Type': 'application/json',
+      Accept: '*/*',
+    };
+    let payload: string;
+    try {
+      payload = JSON.stringify(body);
+    } catch {
+      return fail({ kind: 'unsendable' });
+    }
     const deadline = new Deadline(this.timeoutMs);
     try {
-      const url = this.baseUrl + path;
-      debugLog(url);
-      const headers: Record<string, string> = {
-        Authorization: 'Bearer ' + String(options.token ?? null),
-        'Content-Type': 'application/json',
-        Accept: '*/*',
-      };
-      const payload = JSON.stringify(body);
-      const doFetch = this.fetchImpl ?? globalThis.fetch.bind(globalThis);
-      const reply = await deadline.race(
-        doFetch(url, { method: 'POST', headers, body: payload, signal: deadline.controller.signal }),
-      );
-      const bytes = new Uint8Array(await deadline.race(reply.arrayBuffer()));
-      const text = decodeBody(bytes, charsetOf(reply.headers.get('content-type')));
-      if (reply.status === 200) return text;
-      const shown = text.length > LOGGED_BODY_LIMIT ? text.slice(0, LOGGED_BODY_LIMIT) : text;
-      debugLog('POST ' + path + ' failed: ' + reply.status + ' ' + shown);
-      return FailureSentinel;
-    } catch {
-      return FailureSentinel;
+      let reply: Response;
+      let bytes: Uint8Array;
+      try {
+        const doFetch = this.fetchImpl ?? globalThis.fetch.bind(globalThis);
+        reply = await deadline.race(doFetch(url, { method: 'POST', headers, body: payload, signal: deadline.controller.signal }));
+        bytes = new Uint8Array(await deadline.race(reply.arrayBuffer()));
+      } catch (error) {
+        return fail({ kind: error instanceof TimeoutError ? 'timeout' : 'network' });
+      }
+      let text: string | null;
+      try {
+        text = decodeBody(bytes, charsetOf(reply.headers.get('content-type')));
+      } catch {
+        text = null;
+      }
+      if (reply.status === 200) return text === null ? fail({ kind: 'undecodable' }) : { ok: true, text };
+      if (text !== null) {
+        const shown = text.length > LOGGED_BODY_LIMIT ? text.slice(0, LOGGED_BODY_LIMIT) : text;
+        debugLog('POST ' + path + ' failed: ' + reply.status + ' ' + shown);
+      }
+      return fail({ kind: 'http', status: reply.status, body: text });
     } finally {
       deadline.dispose();
     }
   }
+
+  /** Sends one request: the reply text of a 200, `FailureSentinel` for every failure. */
+  async post(body: Record<string, unknown>, path: string, options: PostOptions = {}): Promise<string> {
+    try {
+      const reply = await this.send(body, path, options);
+      return reply.ok ? reply.text : FailureSentinel;
+    } catch {
+      return FailureSentinel;
+    }
+  }
+}
+
+function fail(failure: ApiFailure): ApiReply {
+  return { ok: false, failure };
 }

@@ -1,14 +1,11 @@
-// Developer diagnostics: never shown to users.
+// Developer diagnostics: never shown to users. In development they go to the console;
+// listeners (the tests) see every line.
 
-const MAX_LINES = 200;
-const lines: string[] = [];
 const listeners = new Set<(line: string) => void>();
 
 const echoToConsole = import.meta.env.DEV && import.meta.env.MODE !== 'test';
 
 export function debugLog(line: string): void {
-  lines.push(line);
-  if (lines.length > MAX_LINES) lines.splice(0, lines.length - MAX_LINES);
   if (echoToConsole) console.debug(line);
   for (const listener of [...listeners]) {
     try {
@@ -24,9 +21,4 @@ export function onDebugLog(listener: (line: string) => void): () => void {
   return () => {
     listeners.delete(listener);
   };
-}
-
-/** The most recent lines, oldest first. */
-export function recentDebugLines(): readonly string[] {
-  return [...lines];
 }

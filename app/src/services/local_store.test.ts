@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LocalStore } from './local_store';
-import { memoryBackend, type KeyValueBackend } from '../platform/kv_store';
+import type { KeyValueBackend } from '../platform/kv_store';
+import { memoryBackend } from '../testing/memory_backend';
 import { onDebugLog } from './debug_log';
 
 /** A backend whose writes finish only when the test releases them, in any order it likes. */
@@ -70,10 +71,10 @@ describe('LocalStore', () => {
     await flush();
     // The second write waits for the first: only one is in flight.
     expect(gates.map((g) => g.value)).toEqual(['1']);
-    gates[0].release();
+    gates[0]?.release();
     await flush();
     expect(gates.map((g) => g.value)).toEqual(['1', '2']);
-    gates[1].release();
+    gates[1]?.release();
     await store.whenIdle();
     expect(data.get('userid')).toBe('2');
   });

@@ -1,17 +1,16 @@
-import { useId, useState, useSyncExternalStore } from 'react';
+import { useId, useState } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { pendingDialogs, subscribeDialogs, type PendingDialog } from './blocking_dialog_queue';
+import { pendingDialogs, type PendingDialog } from './blocking_dialog_queue';
 import { useNavBlock } from './navigation';
+import { useStore } from './store';
 import { lightScheme } from './theme';
 
 // Blocking alert dialogs: no outside tap, no back key; only the main button closes them.
-
-export { showBlockingDialog, type BlockingDialogOptions } from './blocking_dialog_queue';
 
 function BlockingDialogView({ item }: { item: PendingDialog }) {
   const { title, message, closeLabel, settingsLabel, onSettings } = item.options;
@@ -66,6 +65,6 @@ function BlockingDialogView({ item }: { item: PendingDialog }) {
 }
 
 export function BlockingDialogHost() {
-  const current = useSyncExternalStore(subscribeDialogs, pendingDialogs)[0];
+  const current = useStore(pendingDialogs)[0];
   return current ? <BlockingDialogView key={current.id} item={current} /> : null;
 }

@@ -1,3 +1,5 @@
+import { createStore } from './store';
+
 // Queue of blocking prompts, without React, so non-UI code can ask for one.
 // <BlockingDialogHost/> (blocking_dialog.tsx) shows the first one.
 
@@ -18,34 +20,18 @@ export interface PendingDialog {
   readonly close: () => void;
 }
 
-let pending: readonly PendingDialog[] = [];
+/** The prompts asked for and not yet closed, the shown one first. */
+export const pendingDialogs = createStore<readonly PendingDialog[]>([]);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function setPending(next: readonly PendingDialog[]): void {
-  pending = next;
-  for (const listener of [...listeners]) listener();
-}
 
 /** Shows the dialog (after any already shown) and completes when its main button is pressed. */
 export function showBlockingDialog(options: BlockingDialogOptions): Promise<void> {
   return new Promise((resolve) => {
     const id = nextId++;
     const close = () => {
-      setPending(pending.filter((p) => p.id !== id));
+      pendingDialogs.set((pending) => pending.filter((p) => p.id !== id));
       resolve();
     };
-    setPending([...pending, { id, options, close }]);
+    pendingDialogs.set((pending) => [...pending, { id, options, close }]);
   });
-}
-
-export function pendingDialogs(): readonly PendingDialog[] {
-  return pending;
-}
-
-export function subscribeDialogs(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
 }

@@ -1,28 +1,78 @@
-import type { ReactElement } from 'react';
+import { createStore, type Store } from './store';
 
 // The screen stack behind `Nav`: plain state, no React, so it can be tested alone.
+// It holds screen ids and their parameters, not drawn screens, so it can be saved and
+// restored (the phone may end the web view while the camera is open).
 
-export interface NavEntry {
-  /** Unique per opened screen: a screen opened again is a new screen. */
-  readonly key: number;
-  readonly element: ReactElement;
-}
+/** Screen id → the parameters that screen takes. */
+export type ParamsMap = object;
+
+/** One opened screen. */
+export type NavEntry<P extends ParamsMap> = {
+  [K in keyof P & string]: {
+    /** Unique per opened screen: a screen opened again is a new screen. */
+    readonly key: number;
+    readonly id: K;
+    readonly params: P[K];
+  };
+}[keyof P & string];
+
+/** What `push`/`replace`/`replaceAll` take: the id, then the params unless the screen takes none. */
+export type ScreenArgs<P extends ParamsMap, K extends keyof P> = Record<string, never> extends P[K]
+  ? [id: K, params?: P[K]]
+  : [id: K, params: P[K]];
 
 export type SystemBackResult = 'popped' | 'blocked' | 'last';
 
-export class NavStack {
-  private stack: readonly NavEntry[] = [];
+const SAVE_VERSION = 1;
+const DATE_TAG = '$date';
+
+interface SavedStack {
+  readonly version: number;
+  readonly screens: readonly { readonly id: string; readonly params: unknown }[];
+}
+
+/** Params travel as JSON; dates are kept as dates. */
+function replacer(this: Record<string, unknown>, key: string, value: unknown): unknown {
+  const raw = this[key];
+  return raw instanceof Date ? { [DATE_TAG]: raw.getTime() } : value;
+}
+
+function reviver(_key: string, value: unknown): unknown {
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+    const keys = Object.keys(value);
+    const time = (value as Record<string, unknown>)[DATE_TAG];
+    if (keys.length === 1 && typeof time === 'number') return new Date(time);
+  }
+  return value;
+}
+
+function isSavedStack(value: unknown): value is SavedStack {
+  if (typeof value !== 'object' || value === null) return false;
+  const { version, screens } = value as Partial<SavedStack>;
+  return (
+    version === SAVE_VERSION &&
+    Array.isArray(screens) &&
+    screens.length > 0 &&
+    screens.every((s: unknown) => typeof s === 'object' && s !== null && typeof (s as { id?: unknown }).id === 'string')
+  );
+}
+
+export class NavStack<P extends ParamsMap> {
+  private readonly store: Store<readonly NavEntry<P>[]> = createStore<readonly NavEntry<P>[]>([]);
   private nextKey = 1;
   /** Each blocker with what a back does while it is the latest one (nothing when undefined). */
   private blockers = new Map<symbol, (() => void) | undefined>();
-  private readonly listeners = new Set<() => void>();
 
-  get entries(): readonly NavEntry[] {
-    return this.stack;
+  /** `isKnown` tells which ids a saved stack may name (the registry's). */
+  constructor(private readonly isKnown: (id: string) => id is keyof P & string) {}
+
+  get entries(): readonly NavEntry<P>[] {
+    return this.store.get();
   }
 
   get depth(): number {
-    return this.stack.length;
+    return this.entries.length;
   }
 
   /** True while a blocking prompt or the loading overlay is shown. */
@@ -31,30 +81,27 @@ export class NavStack {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.store.subscribe(listener);
   }
 
-  push(element: ReactElement): void {
-    this.set([...this.stack, this.entry(element)]);
+  push<K extends keyof P & string>(...[id, params]: ScreenArgs<P, K>): void {
+    this.store.set((stack) => [...stack, this.entry(id, params)]);
   }
 
   /** Replaces the top screen (pushes when there is none). */
-  replace(element: ReactElement): void {
-    this.set([...this.stack.slice(0, -1), this.entry(element)]);
+  replace<K extends keyof P & string>(...[id, params]: ScreenArgs<P, K>): void {
+    this.store.set((stack) => [...stack.slice(0, -1), this.entry(id, params)]);
   }
 
-  /** Removes every screen; `element` becomes the only one. */
-  replaceAll(element: ReactElement): void {
-    this.set([this.entry(element)]);
+  /** Removes every screen; the named one becomes the only one. */
+  replaceAll<K extends keyof P & string>(...[id, params]: ScreenArgs<P, K>): void {
+    this.store.set([this.entry(id, params)]);
   }
 
   /** Closes the top screen; the last screen is never closed. Answers whether one was closed. */
   back(): boolean {
-    if (this.stack.length <= 1) return false;
-    this.set(this.stack.slice(0, -1));
+    if (this.depth <= 1) return false;
+    this.store.set((stack) => stack.slice(0, -1));
     return true;
   }
 
@@ -79,12 +126,29 @@ export class NavStack {
     };
   }
 
-  private entry(element: ReactElement): NavEntry {
-    return { key: this.nextKey++, element };
+  /** The stack as text: ids and params, bottom first. Params are JSON values or dates. */
+  save(): string {
+    const saved: SavedStack = { version: SAVE_VERSION, screens: this.entries.map(({ id, params }) => ({ id, params })) };
+    return JSON.stringify(saved, replacer);
   }
 
-  private set(next: readonly NavEntry[]): void {
-    this.stack = next;
-    for (const listener of [...this.listeners]) listener();
+  /**
+   * Puts back a stack from `save()`, each screen as a newly opened one. Answers false and
+   * changes nothing when the text is not a saved stack or names a screen this app lacks.
+   */
+  restore(text: string): boolean {
+    let saved: unknown;
+    try {
+      saved = JSON.parse(text, reviver);
+    } catch {
+      return false;
+    }
+    if (!isSavedStack(saved) || !saved.screens.every((s) => this.isKnown(s.id))) return false;
+    this.store.set(saved.screens.map((s) => ({ key: this.nextKey++, id: s.id, params: s.params }) as NavEntry<P>));
+    return true;
+  }
+
+  private entry(id: keyof P & string, params: unknown): NavEntry<P> {
+    return { key: this.nextKey++, id, params: params ?? {} } as NavEntry<P>;
   }
 }

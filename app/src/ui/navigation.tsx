@@ -1,26 +1,31 @@
-import { Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { Suspense, useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { bindSystemBack, exitOnLastBack } from '../platform/back_button';
-import { NavStack } from './nav_stack';
+import { isScreenId, screens, type NoParams, type ScreenId, type ScreenParams } from '../screens/registry';
+import { NavStack, type NavEntry } from './nav_stack';
 
-// Screen navigation: a stack of screens; only the top one is shown, the ones
-// below stay mounted and keep their state.
+// Screen navigation: a stack of screens named by id (../screens/registry); only the top
+// one is shown, the ones below stay mounted and keep their state.
 
-export const navStack = new NavStack();
+export const navStack = new NavStack<ScreenParams>(isScreenId);
 
 export const Nav = {
-  push(element: ReactElement): void {
-    navStack.push(element);
-  },
-  replace(element: ReactElement): void {
-    navStack.replace(element);
-  },
-  replaceAll(element: ReactElement): void {
-    navStack.replaceAll(element);
-  },
+  /** `Nav.push('updateTask', { task })`; a screen without params: `Nav.push('newTask')`. */
+  push: navStack.push.bind(navStack),
+  /** Replaces the top screen: `Nav.replace('home', { index: HomePage.MyActivity })`. */
+  replace: navStack.replace.bind(navStack),
+  /** Makes the named screen the only one: `Nav.replaceAll('splash')`. */
+  replaceAll: navStack.replaceAll.bind(navStack),
   back(): void {
     navStack.back();
+  },
+  /** The stack as text, to put back with `restore` (e.g. after the system ended the web view). */
+  save(): string {
+    return navStack.save();
+  },
+  restore(saved: string): boolean {
+    return navStack.restore(saved);
   },
 };
 
@@ -37,6 +42,12 @@ export function useNavBlock(active: boolean, onBack?: () => void): void {
   useEffect(() => (active ? navStack.block(handles ? () => latest.current?.() : undefined) : undefined), [active, handles]);
 }
 
+/** The screens that take no params. */
+type ScreenWithoutParams = { [K in ScreenId]: NoParams extends ScreenParams[K] ? K : never }[ScreenId];
+
+const subscribeStack = (listener: () => void) => navStack.subscribe(listener);
+const stackEntries = () => navStack.entries;
+
 function handleSystemBack(): void {
   if (navStack.systemBack() === 'last') exitOnLastBack();
 }
@@ -49,16 +60,19 @@ function ScreenFallback() {
   );
 }
 
+function Screen({ entry }: { entry: NavEntry<ScreenParams> }) {
+  // The registry pairs each id with its params' type; the entry carries both.
+  const Component = screens[entry.id].component as ComponentType<object>;
+  return <Component {...entry.params} />;
+}
+
 /** Renders the stack; `initial` becomes the first screen when the stack is empty. */
-export function NavigatorHost({ initial }: { initial: ReactElement }) {
+export function NavigatorHost({ initial }: { initial: ScreenWithoutParams }) {
   useState(() => {
     if (navStack.depth === 0) navStack.replaceAll(initial);
     return null;
   });
-  const entries = useSyncExternalStore(
-    (listener) => navStack.subscribe(listener),
-    () => navStack.entries,
-  );
+  const entries = useSyncExternalStore(subscribeStack, stackEntries);
 
   useEffect(() => bindSystemBack(handleSystemBack), []);
 
@@ -70,11 +84,14 @@ export function NavigatorHost({ initial }: { initial: ReactElement }) {
           <Box
             key={entry.key}
             data-screen-layer={top ? 'top' : 'below'}
+            data-screen-id={entry.id}
             inert={!top}
             aria-hidden={top ? undefined : true}
             sx={{ position: 'absolute', inset: 0, overflow: 'hidden', visibility: top ? 'visible' : 'hidden' }}
           >
-            <Suspense fallback={<ScreenFallback />}>{entry.element}</Suspense>
+            <Suspense fallback={<ScreenFallback />}>
+              <Screen entry={entry} />
+            </Suspense>
           </Box>
         );
       })}

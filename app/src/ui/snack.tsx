@@ -1,7 +1,7 @@
-import { useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
+import { createStore, useStore } from './store';
 
 // Snack bars: floating at the top, dark grey, title above message, 2 seconds.
 // Shown one after the other in the order asked for.
@@ -14,32 +14,20 @@ interface Snack {
   message: string;
 }
 
-let queue: readonly Snack[] = [];
+const queue = createStore<readonly Snack[]>([]);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function setQueue(next: readonly Snack[]): void {
-  queue = next;
-  for (const listener of [...listeners]) listener();
-}
 
 export function showSnack(title: string, message: string): void {
-  setQueue([...queue, { id: nextId++, title, message }]);
+  const snack = { id: nextId++, title, message };
+  queue.set((shown) => [...shown, snack]);
 }
 
 function dismiss(id: number): void {
-  setQueue(queue.filter((s) => s.id !== id));
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  queue.set((shown) => shown.filter((s) => s.id !== id));
 }
 
 export function SnackHost() {
-  const current = useSyncExternalStore(subscribe, () => queue)[0];
+  const current = useStore(queue)[0];
   if (!current) return null;
   return (
     <Snackbar

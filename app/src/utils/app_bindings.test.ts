@@ -2,7 +2,7 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { AppBinding } from './app_bindings';
 import { BaseController } from '../controllers/base_controllers';
 import { LocalStore } from '../services/local_store';
-import { memoryBackend } from '../platform/kv_store';
+import { memoryBackend } from '../testing/memory_backend';
 import { ApiService } from '../services/app_services';
 import { LocationGate } from './location_gate';
 
@@ -25,6 +25,18 @@ it('wires the current-location text of the location gate into the task posts', a
   vi.spyOn(LocationGate, 'currentLocationText', 'get').mockReturnValue('23.7808875, 90.4125181');
   const post = vi.spyOn(ApiService.prototype, 'post').mockResolvedValue('ok');
   AppBinding.dependencies();
-  await AppBinding.find().addTask('Paperwork', 'd', '', '0', '0', '', '0', '', '', '', '');
-  expect(post.mock.calls[0][0]).toMatchObject({ pen_location: '23.7808875, 90.4125181' });
+  await AppBinding.find().addTask({
+    workType: 'Paperwork',
+    details: 'd',
+    territory: '',
+    isAgenda: '0',
+    isAgendaId: '0',
+    planDate: '',
+    planedDealerId: '0',
+    productName: '',
+    productType: '',
+    remarks: '',
+    typeWork: '',
+  });
+  expect(post.mock.calls[0]?.[0]).toMatchObject({ pen_location: '23.7808875, 90.4125181' });
 });

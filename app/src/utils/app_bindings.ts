@@ -1,4 +1,5 @@
-import { BaseController, setLocationProvider } from '../controllers/base_controllers';
+import { BaseController } from '../controllers/base_controllers';
+import { setLocationProvider } from '../controllers/core';
 import { LocationGate } from './location_gate';
 
 // The one shared controller: created on the first request, the same instance after.

@@ -1,6 +1,5 @@
 import { afterEach, expect, it } from 'vitest';
 import { AppDates, resetAppDatesForTests } from './app_dates';
-import { AppColors } from './app_colors';
 
 afterEach(() => resetAppDatesForTests());
 
@@ -16,15 +15,4 @@ it('keeps its values once read, even after midnight', () => {
   now = new Date(2025, 2, 8, 0, 1);
   expect([AppDates.currentDate.getTime(), AppDates.t_date, AppDates.f_date]).toEqual(first);
   expect(first[1]).toBe('07.03.25');
-});
-
-it('turns the ARGB colours into CSS colours', () => {
-  expect(AppColors).toEqual({
-    primaryColor: 'rgba(29, 12, 183, 0.973)',
-    redColor: '#FF3030',
-    whiteColor: '#FFFFFF',
-    blackColor: 'rgba(0, 0, 0, 0.867)',
-    lgihtGreyColor: '#9E9E9E',
-    themePrimary: '#26005F',
-  });
 });

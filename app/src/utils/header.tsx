@@ -5,10 +5,8 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { AppColors } from './app_colors';
 
-export { ProductTitle } from './product_title';
-
-// Shared screen elements: the header bar with up to three buttons, blank spacers,
-// and the product title (in its own module, so the splash screen needs no buttons).
+// Shared screen elements: the header bar with up to three buttons and blank spacers.
+// The product title has a module of its own (./product_title), so the splash screen needs no buttons.
 
 function HeaderButton({ label, onClick }: { label: string; onClick: () => void }) {
   return (

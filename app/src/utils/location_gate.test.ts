@@ -120,7 +120,7 @@ describe('LocationGate.ensure', () => {
     LocationGate._configure({ platform, prompt });
     await LocationGate.ensure();
 
-    const [serviceOff, blocked] = shown;
+    const [serviceOff, blocked] = [shown[0]!, shown[1]!];
     expect(await serviceOff.settingsAction?.()).toMatch(/location services/i);
     expect(platform.openLocationSettings).toHaveBeenCalledOnce();
     expect(await blocked.settingsAction?.()).toMatch(/Location → Allow/);

@@ -58,7 +58,7 @@ export function formatCoordinate(n: number): string {
   let text = String(n);
   const exp = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
   if (exp) {
-    const [, sign, whole, fraction = '', power] = exp;
+    const [, sign = '', whole = '', fraction = '', power = '0'] = exp;
     const digits = whole + fraction;
     const point = whole.length + Number(power);
     if (point <= 0) text = `${sign}0.${'0'.repeat(-point)}${digits}`;

@@ -28,9 +28,9 @@ interface Parsed {
 function parse(stored: string): Parsed | null {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
-  const [N, r, p] = parts.slice(1, 4).map(Number);
-  const salt = Buffer.from(parts[4], 'base64');
-  const key = Buffer.from(parts[5], 'base64');
+  const [N = NaN, r = NaN, p = NaN] = parts.slice(1, 4).map(Number);
+  const salt = Buffer.from(parts[4] ?? '', 'base64');
+  const key = Buffer.from(parts[5] ?? '', 'base64');
   const sane = Number.isInteger(N) && N > 1 && N <= 2 ** 20 && (N & (N - 1)) === 0
     && Number.isInteger(r) && r >= 1 && r <= 32 && Number.isInteger(p) && p >= 1 && p <= 16
     && 128 * N * r <= MAX_MEM / 2 && salt.length >= 8 && key.length >= 16;

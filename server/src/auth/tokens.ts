@@ -6,7 +6,8 @@ export const newToken = (): string => randomBytes(32).toString('base64url');
 /** Tokens are stored only as this SHA-256 digest. */
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
-const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/;
+// The scheme is case-insensitive (RFC 7235, as RFC 6750 uses it).
+const BEARER = /^Bearer +([A-Za-z0-9_-]{43})$/i;
 
 /** The token of an "Authorization: Bearer <token>" header, or null when malformed or absent. */
 export function bearerToken(header: string | undefined): string | null {

@@ -1,8 +1,8 @@
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import type { Database, Dialect } from './index.js';
-import { TASK_TEXT_COLUMNS } from './schema.js';
 
-// Migrations receive an untyped handle: they describe the schema as it was at their time.
+// Migrations receive an untyped handle and spell out every column: they describe the schema as it
+// was at their time and import nothing that can change later.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
 
@@ -55,18 +55,53 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('dealers_territory').on('dealers').column('territory').execute();
         await db.schema.createIndex('dealers_type').on('dealers').column('type').execute();
 
-        let tasks = db.schema
+        await db.schema
           .createTable('tasks')
           .addColumn('id', idType, (c) => c.primaryKey())
           .addColumn('kind', 'text', (c) => c.notNull())
           .addColumn('created_at', 'text', (c) => c.notNull())
-          .addColumn('updated_at', 'text', (c) => c.notNull());
-        for (const column of TASK_TEXT_COLUMNS) {
-          tasks = tasks.addColumn(column, 'text', (c) =>
-            column === 'status' ? c.notNull().defaultTo('0') : column === 'managerId' ? c.notNull() : c,
-          );
-        }
-        await tasks.execute();
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull().defaultTo('0'))
+          .addColumn('managerId', 'text', (c) => c.notNull())
+          .addColumn('details', 'text')
+          .addColumn('isAgenda', 'text')
+          .addColumn('isAgendaId', 'text')
+          .addColumn('comment', 'text')
+          .addColumn('rating', 'text')
+          .addColumn('img1', 'text')
+          .addColumn('img2', 'text')
+          .addColumn('img3', 'text')
+          .addColumn('img4', 'text')
+          .addColumn('img5', 'text')
+          .addColumn('exp_start', 'text')
+          .addColumn('work_type', 'text')
+          .addColumn('task_type', 'text')
+          .addColumn('type_work', 'text')
+          .addColumn('remarks', 'text')
+          .addColumn('product_type', 'text')
+          .addColumn('product_name', 'text')
+          .addColumn('division', 'text')
+          .addColumn('district', 'text')
+          .addColumn('upazilla', 'text')
+          .addColumn('pro_date', 'text')
+          .addColumn('pro_time', 'text')
+          .addColumn('pro_location', 'text')
+          .addColumn('done_date', 'text')
+          .addColumn('done_time', 'text')
+          .addColumn('done_location', 'text')
+          .addColumn('pen_date', 'text')
+          .addColumn('pen_time', 'text')
+          .addColumn('pen_location', 'text')
+          .addColumn('planed_dealerId', 'text')
+          .addColumn('visited_dealerId', 'text')
+          .addColumn('cs_name', 'text')
+          .addColumn('cs_mob', 'text')
+          .addColumn('job_date', 'text')
+          .addColumn('job_id', 'text')
+          .addColumn('call_date', 'text')
+          .addColumn('nextDate', 'text')
+          .addColumn('category', 'text')
+          .execute();
         await db.schema
           .createIndex('tasks_owner_day')
           .on('tasks')
@@ -100,6 +135,27 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         for (const table of ['location_posts', 'agendas', 'tasks', 'dealers', 'sessions', 'employees']) {
           await db.schema.dropTable(table).execute();
         }
+      },
+    },
+
+    '0002_login_limits': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('login_limits')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('failures', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('pending', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('window_ends', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addColumn('pending_until', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addColumn('blocked_until', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addColumn('strikes', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('last_failure', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.createIndex('login_limits_last_failure').on('login_limits').column('last_failure').execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('login_limits').execute();
       },
     },
   };

@@ -43,7 +43,7 @@ export async function registerApp(
     },
   });
   return (request, reply) => {
-    const url = request.url.split('?')[0];
+    const url = request.url.split('?')[0] ?? '';
     if (isApiPath(request.url) || url.startsWith('/assets/')) return null;
     return reply.header('cache-control', 'no-cache').sendFile('index.html');
   };

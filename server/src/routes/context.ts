@@ -11,5 +11,3 @@ export interface RouteContext {
   photos: PhotoStore;
   limiter: LoginLimiter;
 }
-
-export const PORTFOLIO_CODES = ['1', '2', '3', '4', '5', '8'] as const;

@@ -1,30 +1,21 @@
-import type { FastifyInstance } from 'fastify';
-import { requireSelf } from '../auth/sessions.js';
+import { PATHS } from '@fieldwave/contract';
+import { requireSelf, routeGroup } from '../auth/policy.js';
 import { localDay, nowIso } from '../dates.js';
-import { MAX, readBody } from '../http/body.js';
-import { agendaReply, dealerReply, taskReply } from '../http/replies.js';
-import { PORTFOLIO_CODES, type RouteContext } from './context.js';
+import { post } from './route.js';
 
 const LAT_LAN = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,3}(?:\.\d+)?)\s*$/;
 
 /** "lat, lan" as the app posts it, or null when it is no position. */
 export function parsePosition(text: string): { lat: string; lan: string } | null {
   const m = LAT_LAN.exec(text);
-  if (!m || Math.abs(Number(m[1])) > 90 || Math.abs(Number(m[2])) > 180) return null;
+  if (!m?.[1] || !m[2] || Math.abs(Number(m[1])) > 90 || Math.abs(Number(m[2])) > 180) return null;
   return { lat: m[1], lan: m[2] };
 }
 
-const EMP_ID = { emp_id: { max: MAX.id } };
-
 /** Location posts, agendas, today's tasks and the dealer lists. */
-export function coreRoutes(app: FastifyInstance, { db }: RouteContext): void {
-  app.post('/api/updated/location', async (request) => {
-    const body = readBody(request.body, {
-      date: { max: MAX.short },
-      time: { max: MAX.short },
-      location: { max: MAX.short },
-      managerId: { max: MAX.id },
-    });
+export const coreRoutes = routeGroup('employee', (app, { db, config }) => {
+  post(app, PATHS.updatedLocation, async (request) => {
+    const body = request.body;
     const employee = requireSelf(request, 'managerId', body.managerId);
     const now = nowIso();
     const position = parsePosition(body.location);
@@ -40,25 +31,25 @@ export function coreRoutes(app: FastifyInstance, { db }: RouteContext): void {
     return { message: 'ok' };
   });
 
-  app.post('/api/agendas', async (request) => {
-    const { emp_id } = readBody(request.body, EMP_ID);
+  post(app, PATHS.agendas, async (request) => {
+    const { emp_id } = request.body;
     requireSelf(request, 'emp_id', emp_id);
-    const rows = await db
+    const data = await db
       .selectFrom('agendas')
       .selectAll()
       .where('managerId', '=', emp_id)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .execute();
-    return { data: rows.map(agendaReply) };
+    return { data };
   });
 
   // Today's activities, the planned visits from today on, and earlier ones not yet done.
-  app.post('/api/tasks', async (request) => {
-    const { emp_id } = readBody(request.body, EMP_ID);
+  post(app, PATHS.tasks, async (request) => {
+    const { emp_id } = request.body;
     requireSelf(request, 'emp_id', emp_id);
-    const today = localDay();
-    const rows = await db
+    const today = localDay(new Date(), config.timeZone);
+    const data = await db
       .selectFrom('tasks')
       .selectAll()
       .where('kind', '=', 'activity')
@@ -73,41 +64,32 @@ export function coreRoutes(app: FastifyInstance, { db }: RouteContext): void {
       .orderBy('pen_date')
       .orderBy('id')
       .execute();
-    return { data: rows.map(taskReply) };
+    return { data };
   });
 
-  app.post('/api/dealers', async (request) => {
-    const { emp_id, territory } = readBody(request.body, { ...EMP_ID, territory: { max: MAX.short } });
+  post(app, PATHS.dealers, async (request) => {
+    const { emp_id, territory } = request.body;
     requireSelf(request, 'emp_id', emp_id);
-    const rows = await db
+    const data = await db
       .selectFrom('dealers')
       .selectAll()
       .where('territory', '=', territory)
       .orderBy('name')
       .orderBy('id')
       .execute();
-    return { data: rows.map(dealerReply) };
+    return { data };
   });
 
-  app.post('/api/alldealers', async (request) => {
-    const { emp_id, type } = readBody(request.body, {
-      ...EMP_ID,
-      type: {
-        max: MAX.id,
-        check: {
-          test: (v) => (PORTFOLIO_CODES as readonly string[]).includes(v),
-          message: `must be a portfolio code: ${PORTFOLIO_CODES.join(', ')}`,
-        },
-      },
-    });
+  post(app, PATHS.alldealers, async (request) => {
+    const { emp_id, type } = request.body;
     requireSelf(request, 'emp_id', emp_id);
-    const rows = await db
+    const data = await db
       .selectFrom('dealers')
       .selectAll()
       .where('type', '=', type)
       .orderBy('name')
       .orderBy('id')
       .execute();
-    return { data: rows.map(dealerReply) };
+    return { data };
   });
-}
+});

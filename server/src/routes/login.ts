@@ -1,21 +1,18 @@
-import type { FastifyInstance } from 'fastify';
+import { PATHS } from '@fieldwave/contract';
 import { verifyPassword } from '../auth/passwords.js';
+import { routeGroup } from '../auth/policy.js';
 import { createSession } from '../auth/sessions.js';
-import { MAX, readBody } from '../http/body.js';
 import { HttpError } from '../http/errors.js';
-import { userReply } from '../http/replies.js';
-import type { RouteContext } from './context.js';
+import { post } from './route.js';
 
-export const WRONG_CREDENTIALS = 'Wrong employee ID or password';
+const WRONG_CREDENTIALS = 'Wrong employee ID or password';
 
-export function loginRoutes(app: FastifyInstance, { db, config, limiter }: RouteContext): void {
-  app.post('/api/login', async (request) => {
-    const { emp_id, password } = readBody(request.body, {
-      emp_id: { max: MAX.id },
-      password: { max: MAX.password },
-    });
-    const wait = limiter.retryAfter(emp_id, request.ip);
-    if (wait > 0) {
+export const loginRoutes = routeGroup('public', (app, { db, config, limiter }) => {
+  post(app, PATHS.login, async (request) => {
+    const { emp_id, password } = request.body;
+    const admission = await limiter.begin(emp_id, request.ip);
+    if ('retryAfter' in admission) {
+      const wait = admission.retryAfter;
       const minutes = Math.ceil(wait / 60);
       throw new HttpError(
         429,
@@ -23,13 +20,17 @@ export function loginRoutes(app: FastifyInstance, { db, config, limiter }: Route
         { 'retry-after': String(wait) },
       );
     }
-    // Counted as a failure until it proves right, so attempts checked in parallel see each other.
-    limiter.recordFailure(emp_id, request.ip);
-    const employee = await db.selectFrom('employees').selectAll().where('emp_id', '=', emp_id).executeTakeFirst();
-    const valid = await verifyPassword(password, employee?.password_hash ?? null);
+    let employee;
+    let valid = false;
+    try {
+      employee = await db.selectFrom('employees').selectAll().where('emp_id', '=', emp_id).executeTakeFirst();
+      valid = await verifyPassword(password, employee?.password_hash ?? null);
+      await admission.attempt.settle(employee && valid ? 'success' : 'failure');
+    } finally {
+      await admission.attempt.settle('abandoned');
+    }
     if (!employee || !valid) throw new HttpError(401, WRONG_CREDENTIALS);
-    limiter.recordSuccess(emp_id, request.ip);
-    const token = await createSession(db, employee.id, config.tokenTtlHours);
-    return { user: { ...userReply(employee), token }, token };
+    const token = await createSession(db, employee.id, config.tokenTtlHours, config.maxSessionsPerEmployee);
+    return { user: { ...employee, token }, token };
   });
-}
+});

@@ -17,7 +17,7 @@ export {
   waterpumpProductNameList,
   yamahaProductNameList,
 } from './products';
-export { renewProductList } from '../../forms/home/activity/NewUpdateOct24/renew_products';
+export { renewProductList } from './renew_products';
 export { ycdealers } from './yc_dealers';
 export { agriDealersNew } from './agri_dealers';
 export { NewUpazilaList } from './upazilas';

@@ -1,4 +1,4 @@
-import { renewProductList } from '../../forms/home/activity/NewUpdateOct24/renew_products';
+import { renewProductList } from './renew_products';
 import { agriDealersNew } from './agri_dealers';
 import {
   agriProductNameList,

@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { BaseController } from '../../controllers/base_controllers';
-import { memoryBackend } from '../../platform/kv_store';
+import { memoryBackend } from '../../testing/memory_backend';
 import { LocalStore } from '../../services/local_store';
 import { AppBinding } from '../../utils/app_bindings';
 import { Dashboard } from './dashboard';

@@ -1,4 +1,4 @@
-import { lazy, useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -16,10 +16,9 @@ import { BACKGROUND_CLASS } from '../../ui/background';
 import { Nav } from '../../ui/navigation';
 import { AppBinding } from '../../utils/app_bindings';
 import { AppColors } from '../../utils/app_colors';
-import { buildHeaderWithButton, ProductTitle } from '../../utils/header';
+import { buildHeaderWithButton } from '../../utils/header';
+import { ProductTitle } from '../../utils/product_title';
 import { dashboardTiles, hasMoreBelow, type DashboardTile, type TileIcon } from './dashboard_tiles';
-
-const HomeView = lazy(() => import('../home/home/home_view').then((m) => ({ default: m.HomeView })));
 
 const ICONS: Record<TileIcon, SvgIconComponent> = {
   calendarMonth: CalendarMonth,
@@ -39,7 +38,7 @@ function Tile({ tile }: { tile: DashboardTile }) {
     <ButtonBase
       focusRipple
       aria-label={tile.label.replace('\n', ' ')}
-      onClick={() => Nav.push(<HomeView index={tile.page} />)}
+      onClick={() => Nav.push('home', { index: tile.page })}
       sx={{
         aspectRatio: '1.02',
         width: '100%',

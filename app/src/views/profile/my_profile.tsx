@@ -8,7 +8,6 @@ import { Nav } from '../../ui/navigation';
 import { AppBinding } from '../../utils/app_bindings';
 import { AppColors } from '../../utils/app_colors';
 import { buildDividerVertical, buildHeaderWithButton } from '../../utils/header';
-import { SplashView } from '../splash/splash_view';
 
 interface ManagerDetails {
   name: string;
@@ -52,7 +51,7 @@ export function MyProfile() {
 
   const logout = () => {
     controller.logoutUser();
-    Nav.replaceAll(<SplashView />);
+    Nav.replaceAll('splash');
   };
 
   return (

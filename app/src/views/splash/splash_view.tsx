@@ -1,4 +1,4 @@
-import { lazy, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -6,6 +6,7 @@ import { keyframes } from '@mui/material/styles';
 import logoImage from '../../assets/images/korvane_logo.png';
 import { debugLog } from '../../services/debug_log';
 import { BACKGROUND_CLASS } from '../../ui/background';
+import { screens } from '../../screens/registry';
 import { Nav } from '../../ui/navigation';
 import { AppBinding } from '../../utils/app_bindings';
 import { AppColors } from '../../utils/app_colors';
@@ -13,10 +14,6 @@ import { ProductTitle } from '../../utils/product_title';
 import { LocationGate } from '../../utils/location_gate';
 import { _start } from './splash_start';
 
-const loadDashboard = () => import('../dashboard/dashboard');
-const loadLogin = () => import('../auth/login/login_view');
-const Dashboard = lazy(() => loadDashboard().then((m) => ({ default: m.Dashboard })));
-const LoginView = lazy(() => loadLogin().then((m) => ({ default: m.LoginView })));
 
 const enter = keyframes`
   from { opacity: 0; transform: scale(0.92); }
@@ -58,7 +55,7 @@ export function SplashView() {
     started.current = true;
     _start({
       prefetchNext: () => {
-        void (controller.getIsLoggedIn() ? loadDashboard() : loadLogin()).catch(() => {
+        void (controller.getIsLoggedIn() ? screens.dashboard : screens.login).preload().catch(() => {
           // Loaded again when the screen opens.
         });
       },
@@ -68,8 +65,8 @@ export function SplashView() {
       delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       isShown: () => shown.current,
       isLoggedIn: () => controller.getIsLoggedIn(),
-      openDashboard: () => Nav.push(<Dashboard />),
-      openLogin: () => Nav.push(<LoginView />),
+      openDashboard: () => Nav.push('dashboard'),
+      openLogin: () => Nav.push('login'),
     }).catch((error: unknown) => {
       debugLog(`Splash start stopped: ${error instanceof Error ? error.message : String(error)}`);
     });

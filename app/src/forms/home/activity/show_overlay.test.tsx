@@ -58,8 +58,8 @@ describe('ShowOverlay', () => {
     ['a tap outside the dialog', () => fireEvent.click(document.querySelector('.MuiBackdrop-root') as HTMLElement)],
     ['the system back', () => act(() => void navStack.systemBack())],
   ])('changes nothing on %s after a row was chosen', (_name, close) => {
-    navStack.replaceAll(<div />);
-    navStack.push(<div />);
+    navStack.replaceAll('splash');
+    navStack.push('dashboard');
     const t = setUp(three);
     fireEvent.click(screen.getByText('Second agenda'));
     close();

@@ -16,9 +16,17 @@ vi.mock('../../../platform/camera', () => ({
 }));
 const snacks = vi.hoisted(() => [] as [string, string][]);
 vi.mock('../../../ui/snack', () => ({ showSnack: (title: string, message: string) => snacks.push([title, message]) }));
-const nav = vi.hoisted(() => ({ replaced: 0 }));
+const nav = vi.hoisted(() => ({ replaced: 0, to: [] as unknown[] }));
 vi.mock('../../../ui/navigation', () => ({
-  Nav: { replace: () => (nav.replaced += 1), push: vi.fn(), back: vi.fn(), replaceAll: vi.fn() },
+  Nav: {
+    replace: (...to: unknown[]) => {
+      nav.replaced += 1;
+      nav.to = to;
+    },
+    push: vi.fn(),
+    back: vi.fn(),
+    replaceAll: vi.fn(),
+  },
   useNavBlock: () => undefined,
 }));
 vi.mock('../../../utils/location_gate', () => ({ LocationGate: { currentLocation: vi.fn(async () => '1.0, 2.0') } }));
@@ -64,9 +72,17 @@ describe('updateTask screen', () => {
     await take('Visited photo 3', 'three');
     await take('Visited photo 1', 'one-again');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Submit' })));
-    expect(updateTask).toHaveBeenCalledWith('Sold two', '57', 'b64:one-again', '', 'b64:three', '', '', '301', '2', '301');
+    expect(updateTask).toHaveBeenCalledWith({
+      comment: 'Sold two',
+      id: '57',
+      photos: ['b64:one-again', '', 'b64:three', '', ''],
+      planedDealerId: '301',
+      status: '2',
+      visitedDealerId: '301',
+    });
     expect(snacks).toEqual([['Task Updated', 'You have updated a task']]);
     expect(nav.replaced).toBe(1);
+    expect(nav.to).toEqual(['home', { index: 0 }]);
   });
 
   it('sends a product photo after the status went back to PROCESSING', async () => {
@@ -76,7 +92,14 @@ describe('updateTask screen', () => {
     await chooseStatus('PROCESSING');
     expect(screen.queryByTestId('done-section')).toBeNull();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Submit' })));
-    expect(updateTask).toHaveBeenCalledWith('', '57', '', '', '', '', 'b64:product', '301', '1', '301');
+    expect(updateTask).toHaveBeenCalledWith({
+      comment: '',
+      id: '57',
+      photos: ['', '', '', '', 'b64:product'],
+      planedDealerId: '301',
+      status: '1',
+      visitedDealerId: '301',
+    });
   });
 
   it('ends in the failure snack bar with the form kept when a photo cannot be read any more', async () => {

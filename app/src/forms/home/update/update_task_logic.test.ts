@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { recordingController } from '../recording_api';
-import { noStatus, submitUpdate, updated, updateFailed, withPhoto, type UpdateStatus } from './update_task_logic';
+import { recordingController } from '../../../testing/recording_api';
+import { noStatus, submitUpdate, updated, updateFailed, type UpdateStatus } from './update_task_logic';
 
 const task = { id: 57, planed_dealerId: 301 };
 const readPhoto = async (p: string) => `b64(${p})`;
@@ -12,7 +12,7 @@ async function submit(status: UpdateStatus | null, achievement: string, photos: 
   const outcome = await submitUpdate(task, status, achievement, photos, {
     currentLocation,
     readPhoto,
-    updateTask: (...args) => controller.updateTask(...args),
+    updateTask: (update) => controller.updateTask(update),
   });
   return { outcome, api, currentLocation, body: api.postsTo('update/task')[0]?.body };
 }
@@ -45,7 +45,7 @@ describe('submitUpdate through the controller', () => {
       'id', 'status', 'pro_date', 'pro_time', 'pro_location', 'done_date', 'done_time', 'done_location', 'comment',
       'rating', 'planed_dealerId', 'visited_dealerId', 'img1', 'img2', 'img3', 'img4', 'img5', 'isAgenda',
     ]);
-    expect(api.postsTo('update/task')[0].token).toBe('tok-1');
+    expect(api.postsTo('update/task')[0]?.token).toBe('tok-1');
   });
 
   it('sends DONE with photos in the first and third slots at ten past midnight', async () => {
@@ -88,7 +88,7 @@ describe('submitUpdate through the controller', () => {
         if (p === unreadable) throw new Error('gone');
         return p;
       },
-      updateTask: (...args) => controller.updateTask(...args),
+      updateTask: (update) => controller.updateTask(update),
     });
     expect(outcome).toEqual(updateFailed);
     // A photo that cannot be read stops the submit before anything is posted.
@@ -105,9 +105,4 @@ describe('submitUpdate through the controller', () => {
     });
     expect(outcome).toEqual(updateFailed);
   });
-});
-
-it('replaces the picture of one slot and keeps the others', () => {
-  const slots = withPhoto(withPhoto([null, null, null, null, null], 0, 'a'), 2, 'c');
-  expect(withPhoto(slots, 0, 'a2')).toEqual(['a2', null, 'c', null, null]);
 });

@@ -1,16 +1,13 @@
 import { textOf } from '../../../models/json';
 import type { BaseController } from '../../../controllers/base_controllers';
+import { SuccessResult } from '../../../controllers/results';
 import type { Task } from '../../../models/task_model';
+import { photoTexts, type PhotoSlots } from '../../shared/photo_slots';
 
 // What the task update screen sends, kept free of React so it can be tested.
 
 export const statusChoices = ['PROCESSING', 'DONE'] as const;
 export type UpdateStatus = (typeof statusChoices)[number];
-
-/** The five photo slots in request order: img1..img4 are the visited photos, img5 the product photo. */
-export const PHOTO_SLOTS = 5;
-export const visitedPhotoLabels = ['Visited photo 1', 'Visited photo 2', 'Visited photo 3', 'Visited photo 4'] as const;
-export const productPhotoLabel = 'Product photo';
 
 export function isDone(status: UpdateStatus | null): boolean {
   return status === 'DONE';
@@ -19,11 +16,6 @@ export function isDone(status: UpdateStatus | null): boolean {
 /** "2" for DONE, "1" for everything else. */
 export function statusCode(status: UpdateStatus): string {
   return isDone(status) ? '2' : '1';
-}
-
-/** A slot list with `photo` in `slot`, the others unchanged. */
-export function withPhoto<P>(slots: readonly (P | null)[], slot: number, photo: P): (P | null)[] {
-  return slots.map((p, i) => (i === slot ? photo : p));
 }
 
 export interface SubmitOutcome {
@@ -56,7 +48,7 @@ export async function submitUpdate<P>(
   task: Pick<Task, 'id' | 'planed_dealerId'>,
   status: UpdateStatus | null,
   achievement: string,
-  photos: readonly (P | null)[],
+  photos: PhotoSlots<P>,
   deps: SubmitDeps<P>,
 ): Promise<SubmitOutcome> {
   if (status === null) return noStatus;
@@ -64,24 +56,15 @@ export async function submitUpdate<P>(
   try {
     await deps.currentLocation();
     const dealerId = textOf(task.planed_dealerId);
-    const texts: string[] = [];
-    for (let slot = 0; slot < PHOTO_SLOTS; slot += 1) {
-      const photo = photos[slot] ?? null;
-      texts.push(photo === null ? '' : await deps.readPhoto(photo));
-    }
-    const result = await deps.updateTask(
-      achievement,
-      textOf(task.id),
-      texts[0],
-      texts[1],
-      texts[2],
-      texts[3],
-      texts[4],
-      dealerId,
-      statusCode(status),
-      dealerId,
-    );
-    return result === 'Success' ? updated : updateFailed;
+    const result = await deps.updateTask({
+      comment: achievement,
+      id: textOf(task.id),
+      photos: await photoTexts(photos, deps.readPhoto),
+      planedDealerId: dealerId,
+      status: statusCode(status),
+      visitedDealerId: dealerId,
+    });
+    return result === SuccessResult ? updated : updateFailed;
   } catch {
     return updateFailed;
   }

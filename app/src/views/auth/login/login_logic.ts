@@ -1,3 +1,5 @@
+import { LoggedInResult } from '../../../controllers/results';
+
 // What "SIGN IN" does, apart from the screen.
 
 export const LoginTexts = {
@@ -7,7 +9,6 @@ export const LoginTexts = {
   failedMessage: 'Please Try Again',
 } as const;
 
-export const LOGGED_IN = 'Successfully LoggedIn';
 
 export interface LoginDeps {
   getLoginIn(empId: string, password: string): Promise<string>;
@@ -31,6 +32,6 @@ export async function handleLogin(userId: string, password: string, deps: LoginD
     result = '';
   }
   deps.loadingOpetion(false);
-  if (result === LOGGED_IN) deps.onSignedIn();
+  if (result === LoggedInResult) deps.onSignedIn();
   else deps.showSnack(LoginTexts.failedTitle, LoginTexts.failedMessage);
 }

@@ -1,4 +1,4 @@
-import { lazy, useId, useState, type FormEvent, type ReactNode } from 'react';
+import { useId, useState, type FormEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -13,10 +13,9 @@ import { Nav } from '../../../ui/navigation';
 import { showSnack } from '../../../ui/snack';
 import { AppBinding } from '../../../utils/app_bindings';
 import { AppColors } from '../../../utils/app_colors';
-import { ProductTitle } from '../../../utils/header';
+import { ProductTitle } from '../../../utils/product_title';
 import { handleLogin } from './login_logic';
 
-const Dashboard = lazy(() => import('../../dashboard/dashboard').then((m) => ({ default: m.Dashboard })));
 
 interface FieldProps {
   value: string;
@@ -88,7 +87,7 @@ export function LoginView() {
       getLoginIn: (empId, pw) => controller.getLoginIn(empId, pw),
       loadingOpetion,
       showSnack,
-      onSignedIn: () => Nav.replace(<Dashboard />),
+      onSignedIn: () => Nav.replace('dashboard'),
     });
 
   const onSubmit = (event: FormEvent) => {

@@ -42,13 +42,13 @@ describe('MyActivity', () => {
     act(() => controller.taskList.replace([task(57, 2), task(58, '1'), task(59, null)]));
     const cards = screen.getAllByTestId('task-card');
     expect(cards.map((c) => within(c).getByTestId('status-badge').textContent)).toEqual(['DONE', 'PROCESSING', 'PENDING']);
-    const first = within(cards[0]);
-    expect(cards[0].textContent).toContain('Task-ID:  #320257');
-    expect(cards[0].textContent).toContain('Started At:  2025-03-07 13:05 PM');
+    const first = within(cards[0]!);
+    expect(cards[0]?.textContent).toContain('Task-ID:  #320257');
+    expect(cards[0]?.textContent).toContain('Started At:  2025-03-07 13:05 PM');
     expect(first.getByText('Details of 57')).toBeTruthy();
     expect(first.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('100');
-    expect(within(cards[1]).getByRole('progressbar').getAttribute('aria-valuenow')).toBe('70');
-    expect(within(cards[2]).getByRole('progressbar').getAttribute('aria-valuenow')).toBe('20');
+    expect(within(cards[1]!).getByRole('progressbar').getAttribute('aria-valuenow')).toBe('70');
+    expect(within(cards[2]!).getByRole('progressbar').getAttribute('aria-valuenow')).toBe('20');
     expect(cards.every((c) => within(c).queryByRole('button', { name: 'Update' }))).toBe(true);
 
     act(() => controller.taskList.replace([task(60, '0')]));

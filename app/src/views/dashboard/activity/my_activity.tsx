@@ -1,4 +1,4 @@
-import { lazy, type KeyboardEvent } from 'react';
+import type { KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -11,15 +11,7 @@ import { AppBinding } from '../../../utils/app_bindings';
 import { AppColors } from '../../../utils/app_colors';
 import { buildDividerVertical, buildHeaderWithButton } from '../../../utils/header';
 import { useObservableList } from '../../../utils/observable_list';
-import { TaskDetails } from '../../../forms/home/activity/task_detals';
 import { fadeColor, statusLook, taskNumber } from './activity_status';
-import { NotAvailablePage } from '../../home/home/not_available_page';
-
-// The two forms (and the reference lists the new-task form carries) load when first opened.
-const AddNewTaskUpdated = lazy(() =>
-  import('../../../forms/home/activity/NewUpdateOct24/add_new_update').then((m) => ({ default: m.AddNewTaskUpdated })),
-);
-const UpdateTask = lazy(() => import('../../../forms/home/update/update_task').then((m) => ({ default: m.updateTask })));
 
 // Today's activity: the controller's task list as cards.
 
@@ -62,7 +54,7 @@ function _statusBadge(word: string, color: string) {
 
 function _taskCard(task: Task) {
   const look = statusLook(task.status);
-  const openDetails = () => Nav.push(<TaskDetails task={task} />);
+  const openDetails = () => Nav.push('taskDetails', { task });
   const onKey = (e: KeyboardEvent) => {
     if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
       e.preventDefault();
@@ -149,7 +141,7 @@ function _taskCard(task: Task) {
           size="small"
           onClick={(e) => {
             e.stopPropagation();
-            Nav.push(<UpdateTask task={task} />);
+            Nav.push('updateTask', { task });
           }}
           onKeyDown={(e) => e.stopPropagation()}
           sx={{
@@ -168,15 +160,6 @@ function _taskCard(task: Task) {
   );
 }
 
-/** Stands in for the activity history until that screen exists. */
-function ActivityHistory() {
-  return (
-    <Box sx={{ height: '100%', bgcolor: AppColors.whiteColor, pt: 'env(safe-area-inset-top, 0px)' }}>
-      <NotAvailablePage title="History" />
-    </Box>
-  );
-}
-
 export function MyActivity() {
   const controller = AppBinding.find();
   const tasks = useObservableList(controller.taskList);
@@ -184,9 +167,9 @@ export function MyActivity() {
     <Box sx={{ height: '100%', width: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.whiteColor }}>
       {buildDividerVertical(50)}
       {buildHeaderWithButton(
-        () => Nav.push(<AddNewTaskUpdated />),
+        () => Nav.push('newTask'),
         'Add  New',
-        () => Nav.push(<ActivityHistory />),
+        () => Nav.push('activityHistory'),
         'View History',
         () => undefined,
         "Today's Activity",

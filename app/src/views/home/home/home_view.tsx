@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import { homePages } from './pages';
+import { homePages } from '../../../screens/home_pages';
 import { NotAvailablePage } from './not_available_page';
 
 /** Thin host screen: shows the page-table entry at `index` (taken once, when created). */
 export function HomeView({ index }: { index: number }) {
   const [page] = useState(() => homePages[index]);
-  const Page = page?.component;
+  const Page = page?.screen?.component;
   return (
     <Box
       component="main"

@@ -1,22 +1,21 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import MenuItem from '@mui/material/MenuItem';
-import OutlinedInput from '@mui/material/OutlinedInput';
-import Select from '@mui/material/Select';
-import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import { SuccessResult } from '../../../../controllers/results';
 import { showText } from '../../../../models/json';
 import { LoadingOverlay } from '../../../../ui/loading_overlay';
 import { Nav } from '../../../../ui/navigation';
 import { showSnack } from '../../../../ui/snack';
 import { AppBinding } from '../../../../utils/app_bindings';
 import { AppColors } from '../../../../utils/app_colors';
-import { HomeView } from '../../../../views/home/home/home_view';
+import { FormDropdown, FormLabel, FormTextField } from '../../../shared/form_fields';
+import { useMounted } from '../../../shared/use_mounted';
+import { HomePage } from '../../../../screens/home_pages';
 import {
   checkSubmit,
   chooseAgriDealerPoint,
@@ -34,7 +33,6 @@ import {
   dealerTypeOf,
   initialForm,
   portfolios,
-  shownValue,
   territoryOptions,
   visibility,
   visitCategoriesFor,
@@ -46,26 +44,7 @@ import {
 const portfolioNames = portfolios.map((p) => p.name);
 
 function _label(text: string, id: string, htmlFor?: string) {
-  return (
-    <Typography
-      id={id}
-      component="label"
-      htmlFor={htmlFor}
-      sx={{ display: 'block', fontWeight: 700, fontSize: 14, color: AppColors.blackColor, mt: 2, mb: 0.75 }}
-    >
-      {text}
-    </Typography>
-  );
-}
-
-function _decoration() {
-  return {
-    bgcolor: '#FFFFFF',
-    borderRadius: '10px',
-    fontSize: 15,
-    '& .MuiOutlinedInput-notchedOutline': { borderColor: 'rgba(0, 0, 0, 0.18)' },
-    '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.primaryColor },
-  } as const;
+  return <FormLabel text={text} id={id} htmlFor={htmlFor} spacing="field" />;
 }
 
 /**
@@ -80,61 +59,21 @@ function _dropdown(
   onChange: (value: string) => void,
   placeholder = 'Select',
 ) {
-  const shown = shownValue(
-    value,
-    choices.map(([v]) => v),
-  );
-  const textOf = new Map(choices);
   return (
     <Box key={id}>
       {_label(label, `${id}-label`)}
-      <Select<string>
-        labelId={`${id}-label`}
-        id={id}
-        value={shown}
-        displayEmpty
-        fullWidth
-        onChange={(e) => onChange(e.target.value)}
-        input={<OutlinedInput />}
-        renderValue={(v) =>
-          v === '' ? (
-            <Box component="span" sx={{ color: '#8A8A8A' }}>
-              {placeholder}
-            </Box>
-          ) : (
-            <Box component="span" sx={{ whiteSpace: 'pre' }}>
-              {textOf.get(v)}
-            </Box>
-          )
-        }
-        MenuProps={{ slotProps: { paper: { sx: { maxHeight: 360 } } } }}
-        sx={{ ..._decoration(), '& .MuiSelect-select': { py: 1.5 } }}
-      >
-        {choices.map(([v, text]) => (
-          <MenuItem key={v} value={v} sx={{ whiteSpace: 'pre-wrap', fontSize: 15 }}>
-            {text === '' ? ' ' : text}
-          </MenuItem>
-        ))}
-      </Select>
+      <FormDropdown look="outlined" labelId={`${id}-label`} id={id} value={value} choices={choices} onChange={onChange} placeholder={placeholder} />
     </Box>
   );
 }
 
 function _textField(id: string, value: string, hint: string, onChange: (v: string) => void) {
-  return (
-    <TextField
-      id={id}
-      multiline
-      minRows={3}
-      maxRows={8}
-      fullWidth
-      value={value}
-      placeholder={hint}
-      onChange={(e) => onChange(e.target.value)}
-      slotProps={{ htmlInput: { enterKeyHint: 'enter' } }}
-      sx={{ '& .MuiOutlinedInput-root': _decoration() }}
-    />
-  );
+  return <FormTextField id={id} value={value} placeholder={hint} onChange={onChange} />;
+}
+
+/** Applies a choice taken from the form's current list; a stale index changes nothing. */
+function withChoice<T>(f: NewTaskForm, chosen: T | undefined, choose: (f: NewTaskForm, chosen: T) => NewTaskForm): NewTaskForm {
+  return chosen === undefined ? f : choose(f, chosen);
 }
 
 function same<T>(choices: readonly T[], text: (t: T) => string = (t) => String(t)): [string, string][] {
@@ -165,20 +104,13 @@ export function AddNewTaskUpdated() {
   const [form, setForm] = useState<NewTaskForm>(initialForm);
   const [loading, setLoading] = useState(false);
   const submitting = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = useMounted();
 
   const update = (change: (f: NewTaskForm) => NewTaskForm) => setForm(change);
 
   const loadingOpetion = (value: boolean) => {
     submitting.current = value;
-    if (mounted.current) setLoading(value);
+    if (isMounted()) setLoading(value);
   };
 
   const getDealerData = useCallback(
@@ -186,9 +118,9 @@ export function AddNewTaskUpdated() {
       setForm(dealerLoadStarted);
       const reply = await controller.getAllDealers(dealerType);
       // Every reply is applied as it arrives: the last one wins.
-      if (mounted.current) setForm((f) => dealerReplyArrived(f, dealerType, reply));
+      if (isMounted()) setForm((f) => dealerReplyArrived(f, dealerType, reply));
     },
-    [controller],
+    [controller, isMounted],
   );
 
   const onPortfolio = (portfolio: string) => {
@@ -205,30 +137,16 @@ export function AddNewTaskUpdated() {
       if (check.refusal.reloadDealerType !== undefined) void getDealerData(check.refusal.reloadDealerType);
       return;
     }
-    const a = check.args;
     let result: string;
     try {
-      result = await controller.addTask(
-        a.workType,
-        a.details,
-        a.territory,
-        a.isAgenda,
-        a.isAgendaId,
-        a.planDate,
-        a.planedDealerId,
-        a.productName,
-        a.productType,
-        a.remarks,
-        a.typeWork,
-        a.place,
-      );
+      result = await controller.addTask(check.args);
     } catch {
       result = '';
     }
     loadingOpetion(false);
-    if (result === 'Success') {
+    if (result === SuccessResult) {
       showSnack('Task Added', 'A New Task Added');
-      Nav.replace(<HomeView index={0} />);
+      Nav.replace('home', { index: HomePage.MyActivity });
     } else {
       showSnack('Failed to Create Task', 'Please Try Again');
     }
@@ -281,7 +199,7 @@ export function AddNewTaskUpdated() {
         'yamaha-dealer',
         chosen < 0 ? '' : String(chosen),
         indexed(form.ycDealerChoices, (d) => d.name),
-        (v) => update((f) => chooseYcDealer(f, f.ycDealerChoices[Number(v)])),
+        (v) => update((f) => withChoice(f, f.ycDealerChoices[Number(v)], chooseYcDealer)),
         'Select Dealer',
       ),
     );
@@ -293,7 +211,7 @@ export function AddNewTaskUpdated() {
         'dealer',
         chosen < 0 ? '' : String(chosen),
         indexed(form.dealerRecords, (d) => showText(d.name)),
-        (v) => update((f) => chooseDealer(f, f.dealerRecords[Number(v)])),
+        (v) => update((f) => withChoice(f, f.dealerRecords[Number(v)], chooseDealer)),
         'Select Dealer',
       ),
     );

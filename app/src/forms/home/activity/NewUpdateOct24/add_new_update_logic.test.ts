@@ -10,7 +10,7 @@ import {
   yamahaTerritory,
   ycTerritory,
 } from '../../../../utils/reference';
-import { recordingController } from '../../recording_api';
+import { recordingController } from '../../../../testing/recording_api';
 import {
   checkSubmit,
   chooseAgriDealerPoint,
@@ -28,7 +28,6 @@ import {
   invalidField,
   isYamahaDealerVisit,
   otherVisitCategories,
-  shownValue,
   territoryOptions,
   visibility,
   visitCategoriesFor,
@@ -36,6 +35,7 @@ import {
   type AddTaskArgs,
   type NewTaskForm,
 } from './add_new_update_logic';
+import { shownValue } from '../../../shared/choices';
 
 function dealer(id: number, name: string): Datum {
   return { id, name, code: `C${id}`, area: '', territory: '', created_at: null, updated_at: null };
@@ -58,7 +58,7 @@ const codes: Record<string, string> = {
 };
 
 /** A portfolio choice whose dealer load answers at once with the table above, `reply`, fails or stays out. */
-function portfolio(f: NewTaskForm, name: string, reply: DealerModel | 'failed' | 'pending' = replies[codes[name]]) {
+function portfolio(f: NewTaskForm, name: string, reply: DealerModel | 'failed' | 'pending' = replies[codes[name] ?? ''] ?? 'failed') {
   const change = choosePortfolio(f, name);
   expect(change.dealerType).toBe(codes[name]);
   const started = dealerLoadStarted(change.form);
@@ -156,7 +156,7 @@ describe('reactions', () => {
   it('empties the brand on every portfolio choice and keeps category and place', () => {
     let f = portfolio(initialForm(), 'Agri Machineries');
     expect(f.brandChoices).toBe(agriProductNameList);
-    f = chooseBrand(f, agriProductNameList[0]);
+    f = chooseBrand(f, agriProductNameList[0]!);
     f = chooseVisitCategory(f, 'Dealer Visit');
     f = chooseDivision(f, 'Barishal');
     f = portfolio(f, 'Foton');
@@ -205,7 +205,7 @@ describe('dealer replies', () => {
     f = dealerReplyArrived(f, '3', replies['3']);
     f = dealerReplyArrived(f, '1', replies['1']);
     expect(f.selectedDealer?.id).toBe(101);
-    expect(f.dealerRecords).toBe(replies['1'].data);
+    expect(f.dealerRecords).toBe(replies['1']?.data);
   });
 
   it('keeps the records in hand when a load gives nothing', () => {
@@ -223,7 +223,7 @@ describe('dealer replies', () => {
 
   it('sends the dealer record chosen in the dropdown', () => {
     let f = chooseVisitCategory(portfolio(initialForm(), 'Foton'), 'Dealer Visit');
-    f = chooseDealer(f, f.dealerRecords[1]);
+    f = chooseDealer(f, f.dealerRecords[1]!);
     expect(argsOf(filled(f))).toMatchObject({ planedDealerId: '302', typeWork: 'Foton Hub' });
   });
 });
@@ -232,7 +232,7 @@ describe('what a submit sends', () => {
   const agriDealerVisit = () => {
     let f = chooseVisitCategory(portfolio(initialForm(), 'Agri Machineries'), 'Dealer Visit');
     f = chooseUpazila(chooseDistrict(chooseDivision(f, 'Barishal'), 'Barisal'), 'Barisal Sadar');
-    return chooseAgriDealerPoint(chooseBrand(f, agriProductNameList[0]), 'M/S Mollah Agro Machinery');
+    return chooseAgriDealerPoint(chooseBrand(f, agriProductNameList[0]!), 'M/S Mollah Agro Machinery');
   };
 
   it.each([
@@ -304,12 +304,9 @@ describe('what a submit sends', () => {
     const { controller, api } = await recordingController({ now: new Date(2025, 2, 7, 0, 10) });
     api.replies['create/task'] = '{"message":"created"}';
     const a = argsOf(filled(chooseVisitCategory(portfolio(initialForm(), 'Agri Machineries'), 'Paperwork'), 'Files'));
-    const result = await controller.addTask(
-      a.workType, a.details, a.territory, a.isAgenda, a.isAgendaId, a.planDate, a.planedDealerId,
-      a.productName, a.productType, a.remarks, a.typeWork, a.place,
-    );
+    const result = await controller.addTask(a);
     expect(result).toBe('Success');
-    expect(api.postsTo('create/task')[0].body).toEqual({
+    expect(api.postsTo('create/task')[0]?.body).toEqual({
       details: 'Files',
       isAgenda: '0',
       isAgendaId: '0',

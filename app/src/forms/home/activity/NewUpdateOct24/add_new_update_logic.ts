@@ -1,6 +1,6 @@
 import { showText, textOf } from '../../../../models/json';
 import type { Datum, DealerModel } from '../../../../models/dealer_model';
-import type { TaskPlace } from '../../../../controllers/base_controllers';
+import type { NewTask, TaskPlace } from '../../../../controllers/tasks';
 import {
   districtsOfDivision,
   divisions,
@@ -134,11 +134,6 @@ export function visitCategoriesFor(portfolio: string): readonly string[] {
   return portfolio === YAMAHA ? yamahaVisitCategories : otherVisitCategories;
 }
 
-/** A dropdown shows its stored value only while it is one of the current choices; otherwise its placeholder. */
-export function shownValue(value: string | null, choices: readonly string[]): string {
-  return value !== null && choices.includes(value) ? value : '';
-}
-
 function refreshYcDealers(f: NewTaskForm): NewTaskForm {
   const choices = ycDealersForTerritory(f.territory);
   return { ...f, ycDealerChoices: choices, ycDealer: choices[0] ?? null };
@@ -170,9 +165,8 @@ export function choosePortfolio(f: NewTaskForm, portfolio: string): PortfolioCha
 export function chooseVisitCategory(f: NewTaskForm, visitCategory: string): NewTaskForm {
   const next = { ...f, visitCategory };
   if (isYamahaDealerVisit(next)) return toYamahaDealerVisit(next);
-  if (next.portfolio === YAMAHA && next.territoryChoices.length > 0) {
-    return { ...next, territory: next.territoryChoices[0] };
-  }
+  const first = next.territoryChoices[0];
+  if (next.portfolio === YAMAHA && first !== undefined) return { ...next, territory: first };
   return next;
 }
 
@@ -263,19 +257,8 @@ export function visibility(f: NewTaskForm): Visibility {
   };
 }
 
-/** The arguments of `addTask`, in its order. */
-export interface AddTaskArgs {
-  readonly workType: string;
-  readonly details: string;
-  readonly territory: string;
-  readonly isAgenda: string;
-  readonly isAgendaId: string;
-  readonly planDate: string;
-  readonly planedDealerId: string;
-  readonly productName: string;
-  readonly productType: string;
-  readonly remarks: string;
-  readonly typeWork: string;
+/** What the form passes to `addTask`: every place part is given. */
+export interface AddTaskArgs extends NewTask {
   readonly place: Required<TaskPlace>;
 }
 

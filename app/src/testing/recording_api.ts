@@ -1,9 +1,9 @@
-import { BaseController } from '../../controllers/base_controllers';
-import { ApiService, FailureSentinel } from '../../services/app_services';
-import { LocalStore } from '../../services/local_store';
-import { memoryBackend } from '../../platform/kv_store';
+import { BaseController } from '../controllers/base_controllers';
+import { ApiService, FailureSentinel } from '../services/app_services';
+import { LocalStore } from '../services/local_store';
+import { memoryBackend } from './memory_backend';
 
-// Test helper: a controller over an ApiService that records posts instead of sending them.
+// Test double: a controller over an ApiService that records posts instead of sending them.
 
 export interface RecordedPost {
   readonly path: string;

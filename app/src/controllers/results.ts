@@ -1,0 +1,13 @@
+// The result texts of the controller's operations. Screens compare against these constants.
+
+/** A sign-in that stored the employee's record. */
+export const LoggedInResult = 'Successfully LoggedIn';
+/** A write the backend accepted. */
+export const SuccessResult = 'Success';
+/** A write (sign-in included) the backend refused or could not be reached for. */
+export const FailedResult = 'Failed to Logged In';
+/** An error on the way: nothing sent, or a reply that could not be read. */
+export const ErrorResult = 'Internal Server Error';
+
+export type WriteResult = typeof SuccessResult | typeof FailedResult | typeof ErrorResult;
+export type LoginResult = typeof LoggedInResult | typeof FailedResult | typeof ErrorResult;

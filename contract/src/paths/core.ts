@@ -1,0 +1,47 @@
+import { Type } from 'typebox';
+import { Checked, Id, MAX, MessageReply, Short, Text } from '../fields.js';
+import { definePath } from '../path.js';
+import { AgendaList, AuthReply, DealerList, TaskList } from '../records.js';
+
+/** Sign-in; the only path without a token. */
+export const login = definePath({
+  path: 'login',
+  token: false,
+  body: Type.Object({ emp_id: Id(), password: Text(MAX.password) }),
+  reply: AuthReply,
+});
+
+/** The device's position, posted at start-up. */
+export const updatedLocation = definePath({
+  path: 'updated/location',
+  body: Type.Object({ date: Short(), time: Short(), location: Short(), managerId: Id() }),
+  reply: MessageReply,
+});
+
+/** The employee's monthly agendas, newest first. */
+export const agendas = definePath({
+  path: 'agendas',
+  body: Type.Object({ emp_id: Id() }),
+  reply: AgendaList,
+});
+
+/** Today's activities, planned visits ahead and earlier ones not done. */
+export const tasks = definePath({
+  path: 'tasks',
+  body: Type.Object({ emp_id: Id() }),
+  reply: TaskList,
+});
+
+/** The dealer points of a territory. */
+export const dealers = definePath({
+  path: 'dealers',
+  body: Type.Object({ emp_id: Id(), territory: Short() }),
+  reply: DealerList,
+});
+
+/** The dealer points of a portfolio. */
+export const alldealers = definePath({
+  path: 'alldealers',
+  body: Type.Object({ emp_id: Id(), type: Checked('fw-portfolio') }),
+  reply: DealerList,
+});

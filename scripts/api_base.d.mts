@@ -1,0 +1,1 @@
+export function apiBaseProblem(value: string | undefined, options?: { absolute?: boolean }): string | null;

@@ -1,0 +1,113 @@
+import type { FastifyInstance } from 'fastify';
+import { HttpError, badRequest } from './errors.js';
+
+const UTF8_LABELS = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
+// Decoded as the web platform decodes these labels (windows-1252, a superset of ISO-8859-1's printable range).
+const LATIN1_LABELS = new Set([
+  'iso-8859-1', 'iso8859-1', 'iso_8859-1', 'iso88591', 'latin1', 'latin-1', 'l1', 'cp819', 'ibm819',
+  'us-ascii', 'ascii', 'windows-1252', 'cp1252',
+]);
+
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const utf8Lenient = new TextDecoder('utf-8', { ignoreBOM: true });
+const latin1 = new TextDecoder('windows-1252');
+
+/** The charset parameter of a Content-Type header, lower-cased, or null when absent. */
+export function charsetOf(contentType: string | undefined): string | null {
+  const m = /;\s*charset\s*=\s*("?)([^";\s]*)\1/i.exec(contentType ?? '');
+  return m ? (m[2] ?? '').toLowerCase() : null;
+}
+
+const REPLACEMENT = '\uFFFD';
+const REPLACEMENT_BYTES = Buffer.from(REPLACEMENT);
+
+type Test = (text: string) => boolean;
+
+function holds(value: unknown, test: Test): boolean {
+  if (typeof value === 'string') return test(value);
+  if (Array.isArray(value)) return value.some((v) => holds(v, test));
+  if (typeof value === 'object' && value !== null) {
+    return Object.entries(value).some(([k, v]) => test(k) || holds(v, test));
+  }
+  return false;
+}
+
+/** The top-level key whose name or value holds a text failing `test`; '' when it is not in a key. */
+function keyHolding(body: unknown, test: Test): string | null {
+  if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
+    for (const [key, value] of Object.entries(body)) if (test(key) || holds(value, test)) return key;
+    return null;
+  }
+  return holds(body, test) ? '' : null;
+}
+
+const notWellFormed: Test = (text) => !(text as unknown as { isWellFormed(): boolean }).isWellFormed();
+
+/**
+ * Names the key holding the first invalid UTF-8 bytes of `raw`. Decoded leniently,
+ * those bytes become U+FFFD; a U+FFFD sent properly is first swapped for a
+ * noncharacter the body does not hold, so it is not taken for one.
+ */
+function invalidUtf8Error(raw: Buffer): HttpError {
+  let bytes = raw;
+  if (raw.includes(REPLACEMENT_BYTES)) {
+    const stand = [...Array(32).keys()].map((i) => Buffer.from(String.fromCharCode(0xfdd0 + i))).find((b) => !raw.includes(b));
+    if (stand) {
+      const parts: Buffer[] = [];
+      let from = 0;
+      for (let at = raw.indexOf(REPLACEMENT_BYTES); at !== -1; at = raw.indexOf(REPLACEMENT_BYTES, from)) {
+        parts.push(raw.subarray(from, at), stand);
+        from = at + REPLACEMENT_BYTES.length;
+      }
+      parts.push(raw.subarray(from));
+      bytes = Buffer.concat(parts);
+    }
+  }
+  let key: string | null = null;
+  try {
+    key = keyHolding(JSON.parse(utf8Lenient.decode(bytes)), (text) => text.includes(REPLACEMENT));
+  } catch {
+    // not JSON either; the general message below
+  }
+  return badRequest(key ? `"${key}" is not valid UTF-8 text` : 'The request body is not valid UTF-8 text');
+}
+
+/** The body's text in its declared charset: UTF-8 (the default, checked) or Latin-1. */
+export function decodeBody(raw: Buffer, contentType: string | undefined): string {
+  const charset = charsetOf(contentType);
+  if (charset !== null && LATIN1_LABELS.has(charset)) return latin1.decode(raw);
+  if (charset !== null && !UTF8_LABELS.has(charset)) {
+    throw new HttpError(415, `The request body must be UTF-8 or Latin-1 text; charset "${charset}" is not supported`);
+  }
+  try {
+    return utf8.decode(raw);
+  } catch {
+    throw invalidUtf8Error(raw);
+  }
+}
+
+/**
+ * JSON bodies decoded by their charset; texts with invalid UTF-8 or lone
+ * surrogates (from \uD800-style escapes) are refused with 400 naming the key.
+ */
+export function registerCharsets(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, raw, done) => {
+    let text: string;
+    try {
+      text = decodeBody(raw as Buffer, request.headers['content-type']);
+    } catch (err) {
+      done(err as Error, undefined);
+      return;
+    }
+    void parseJson(request, text, (err, body) => {
+      if (err) return done(err, undefined);
+      const key = keyHolding(body, notWellFormed);
+      if (key !== null) {
+        return done(badRequest(key ? `"${key}" holds a lone surrogate, which is no text` : 'The request body holds a lone surrogate, which is no text'), undefined);
+      }
+      done(null, body);
+    });
+  });
+}

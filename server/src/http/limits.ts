@@ -1,0 +1,62 @@
+import type { ServerOptions } from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config.js';
+import { formatBytes } from '../photos.js';
+import { HttpError } from './errors.js';
+
+/** The paths whose bodies carry photos in Base64; only they take large bodies. */
+export const PHOTO_PATHS: ReadonlySet<string> = new Set([
+  '/api/update/task',
+  '/api/update/ivrtask',
+  '/api/update/complain',
+  '/api/inspection',
+]);
+
+const HEADERS_TIMEOUT_MS = 20_000;
+const KEEP_ALIVE_TIMEOUT_MS = 5_000;
+
+/** Fastify options for the body limit and the time-outs of the HTTP server. */
+export function serverLimits(config: Config): {
+  bodyLimit: number;
+  requestTimeout: number;
+  keepAliveTimeout: number;
+  connectionTimeout: number;
+  http: ServerOptions;
+} {
+  const requestTimeout = config.requestTimeoutS * 1000;
+  return {
+    bodyLimit: config.bodyLimitBytes,
+    // The whole request, headers and body, must arrive within this time; photo paths included.
+    requestTimeout,
+    keepAliveTimeout: Math.min(KEEP_ALIVE_TIMEOUT_MS, requestTimeout),
+    // A socket with no traffic at all is closed after this.
+    connectionTimeout: requestTimeout,
+    http: {
+      requestTimeout,
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeout),
+      // How often the server looks for requests past their time-outs (Node's default is 30 s).
+      connectionsCheckingInterval: Math.min(1000, requestTimeout / 2),
+    },
+  };
+}
+
+export const bodyTooLarge = (limit: number) =>
+  new HttpError(413, `The request body is larger than the limit of ${formatBytes(limit)}`, { connection: 'close' });
+
+/**
+ * Gives the photo paths their large body limit, refuses a declared Content-Length
+ * over the route's limit before any of the body is read, and caps open connections.
+ * Register before the routes.
+ */
+export function registerLimits(app: FastifyInstance, config: Config): void {
+  app.addHook('onRoute', (route) => {
+    if (PHOTO_PATHS.has(route.url ?? route.path)) route.bodyLimit = config.photoBodyLimitBytes;
+  });
+  app.addHook('onRequest', async (request) => {
+    const declared = request.headers['content-length'];
+    if (declared === undefined) return;
+    const limit = request.routeOptions.bodyLimit ?? config.bodyLimitBytes;
+    if (Number(declared) > limit) throw bodyTooLarge(limit);
+  });
+  app.server.maxConnections = config.maxConnections;
+}

@@ -1,0 +1,70 @@
+import { FORMATS, type FormatName } from '@fieldwave/contract';
+import type { FastifySchemaCompiler } from 'fastify';
+import type { TSchema } from 'typebox';
+import { Compile } from 'typebox/compile';
+import Format from 'typebox/format';
+import { badRequest } from './errors.js';
+
+for (const [name, { test }] of Object.entries(FORMATS)) Format.Set(name, test);
+
+interface TextRule {
+  maxLength?: number;
+  format?: string;
+}
+
+type Schema = Record<string, unknown>;
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The text part of a field schema and whether null is allowed beside it. */
+function textRule(schema: Schema): { rule: TextRule | null; nullable: boolean } {
+  const branches = Array.isArray(schema.anyOf) ? (schema.anyOf as Schema[]) : [schema];
+  const text = branches.find((b) => b.type === 'string');
+  return {
+    rule: text ? { maxLength: text.maxLength as number | undefined, format: text.format as string | undefined } : null,
+    nullable: branches.some((b) => b.type === 'null'),
+  };
+}
+
+/**
+ * What is wrong with a body, told as the client should read it: the first key
+ * (in the path's key order) that is missing, of the wrong type, too long,
+ * holding a NUL or failing its check. Null when nothing of that kind is wrong.
+ */
+export function explainBody(schema: Schema, body: unknown): string | null {
+  if (!isPlainObject(body)) return 'The request body must be a JSON object';
+  const properties = (schema.properties ?? {}) as Record<string, Schema>;
+  for (const [key, field] of Object.entries(properties)) {
+    if (!Object.hasOwn(body, key)) return `Missing key "${key}"`;
+    const { rule, nullable } = textRule(field);
+    if (!rule) continue;
+    const value = body[key];
+    if (value === null && nullable) continue;
+    if (typeof value !== 'string') return `"${key}" must be a text${nullable ? ' or null' : ''}`;
+    if (rule.maxLength !== undefined && value.length > rule.maxLength) {
+      return `"${key}" is longer than ${rule.maxLength} characters`;
+    }
+    if (value.includes('\u0000')) return `"${key}" must not contain the NUL character`;
+    const check = rule.format === undefined ? undefined : FORMATS[rule.format as FormatName];
+    if (check && !check.test(value)) return `"${key}" ${check.message}`;
+  }
+  return null;
+}
+
+/**
+ * Validates each route's schema from the contract with TypeBox; a body that
+ * fails is a 400 whose message names the key.
+ */
+export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
+  const validator = Compile(schema);
+  return (value: unknown) => {
+    if (validator.Check(value)) return { value };
+    const explained = httpPart === 'body' ? explainBody(schema as Schema, value) : null;
+    if (explained) return { error: badRequest(explained) };
+    const [first] = validator.Errors(value);
+    const where = first?.instancePath ? `"${first.instancePath.slice(1).replaceAll('/', '.')}" ` : '';
+    return { error: badRequest(`The request ${httpPart ?? 'data'} is not valid: ${where}${first?.message ?? 'unexpected value'}`) };
+  };
+};

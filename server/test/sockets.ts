@@ -1,0 +1,85 @@
+import http from 'node:http';
+import net from 'node:net';
+
+export interface RawReply {
+  /** The status of the first reply on the socket, or null when none came. */
+  status: number | null;
+  text: string;
+  /** Whether the server closed the socket before the deadline. */
+  closed: boolean;
+}
+
+/**
+ * Writes `chunks` to a new socket to the server, one after another (a number is
+ * a pause of that many milliseconds), and reads until the server closes it or
+ * `deadlineMs` passes (then the socket is dropped).
+ */
+export function rawExchange(url: string, chunks: (string | Buffer | number)[], deadlineMs = 8000): Promise<RawReply> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: hostname, port: Number(port) });
+    let text = '';
+    let settled = false;
+    const finish = (closed: boolean) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      socket.destroy();
+      const m = /^HTTP\/1\.1 (\d{3})/.exec(text);
+      resolve({ status: m ? Number(m[1]) : null, text, closed });
+    };
+    const timer = setTimeout(() => finish(false), deadlineMs);
+    socket.on('connect', async () => {
+      for (const chunk of chunks) {
+        if (settled) return;
+        if (typeof chunk === 'number') await new Promise((r) => setTimeout(r, chunk));
+        else socket.write(chunk);
+      }
+    });
+    socket.on('data', (d) => (text += d.toString('latin1')));
+    socket.on('error', () => finish(true));
+    socket.on('close', () => finish(true));
+  });
+}
+
+export interface AddressedReply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+}
+
+/** POSTs JSON to the server from the given local address (any of 127.0.0.0/8 on loopback). */
+export function postFrom(localAddress: string, url: string, apiPath: string, body: unknown): Promise<AddressedReply> {
+  const target = new URL(`api/${apiPath}`, url.endsWith('/') ? url : `${url}/`);
+  const payload = Buffer.from(JSON.stringify(body));
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: target.hostname,
+        port: Number(target.port),
+        path: target.pathname,
+        method: 'POST',
+        localAddress,
+        agent: false,
+        headers: { 'content-type': 'application/json', 'content-length': payload.length },
+      },
+      (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (d: Buffer) => parts.push(d));
+        res.on('end', () => {
+          const text = Buffer.concat(parts).toString('utf8');
+          let parsed: unknown = text;
+          try {
+            parsed = JSON.parse(text);
+          } catch {
+            // not JSON
+          }
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: parsed });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
