@@ -65,6 +65,21 @@ export interface LoginLimitsTable {
   version: number;
 }
 
+export interface IdempotencyKeysTable {
+  emp_id: string;
+  idem_key: string;
+  /** Method and path of the write, e.g. "POST /api/update/task". */
+  route: string;
+  /** SHA-256 of the route and the body. */
+  fingerprint: string;
+  /** 'pending' while the write runs; 'done' once its reply is stored. */
+  state: string;
+  status_code: number | null;
+  reply_body: string | null;
+  content_type: string | null;
+  created_at: Millis;
+}
+
 export interface DB {
   employees: EmployeesTable;
   sessions: SessionsTable;
@@ -73,6 +88,7 @@ export interface DB {
   agendas: AgendasTable;
   location_posts: LocationPostsTable;
   login_limits: LoginLimitsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export type Employee = Selectable<EmployeesTable>;

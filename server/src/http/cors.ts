@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { IDEMPOTENCY_HEADER } from '@fieldwave/contract';
 import { routeGroup } from '../auth/policy.js';
 
 /**
@@ -22,7 +23,7 @@ export const corsRoutes = routeGroup('public', (app) => {
     if (reply.hasHeader('access-control-allow-origin')) {
       reply
         .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-        .header('access-control-allow-headers', 'Authorization, Content-Type, Accept')
+        .header('access-control-allow-headers', `Authorization, Content-Type, Accept, ${IDEMPOTENCY_HEADER}`)
         .header('access-control-max-age', '600');
     }
     return reply.code(204).send();
