@@ -12,7 +12,8 @@ export function securityHeaders(allowedOrigins: readonly string[]) {
     reply.header('x-content-type-options', 'nosniff');
     const origin = request.headers.origin;
     if (origin !== undefined && allowed.has(origin) && request.url.startsWith('/api/')) {
-      reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+      // The app reads when a locked-out sign-in may try again.
+      reply.header('access-control-allow-origin', origin).header('vary', 'Origin').header('access-control-expose-headers', 'Retry-After');
     }
   };
 }

@@ -88,6 +88,7 @@ export function LoginView() {
       loadingOpetion,
       showSnack,
       onSignedIn: () => Nav.replace('dashboard'),
+      lockedOutUntil: () => controller.signInLockedOutUntil(),
     });
 
   const onSubmit = (event: FormEvent) => {
