@@ -33,6 +33,9 @@ export interface ControllerDeps {
   outbox?: ((send: (record: OutboxRecord) => ReturnType<ApiService['send']>) => Outbox) | null;
 }
 
+/** How often waiting writes are tried again while nothing else says the connection is back. */
+const RETRY_EVERY_MS = 30_000;
+
 /** What a form passes with each write. */
 export interface WriteOptions {
   /** Made when the form opens; the same for all its submits. */
@@ -151,7 +154,16 @@ export class ControllerCore {
     const outbox = this.outbox;
     if (!outbox) return () => undefined;
     void outbox.drain();
-    return onRetryMoments(() => void outbox.drain());
+    const stop = onRetryMoments(() => void outbox.drain());
+    // Also now and then: a connection may be back without the browser saying so.
+    const timer = setInterval(() => {
+      const { waiting, needsSignIn, sending } = outbox.snapshot();
+      if (waiting > 0 && !needsSignIn && !sending) void outbox.drain();
+    }, RETRY_EVERY_MS);
+    return () => {
+      stop();
+      clearInterval(timer);
+    };
   }
 
   /** The key and body of this attempt: the last one's again when the content is unchanged. */

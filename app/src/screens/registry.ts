@@ -41,6 +41,7 @@ export const screens = {
   newTask: screen(() => import('../forms/home/activity/NewUpdateOct24/add_new_update'), (m) => m.AddNewTaskUpdated),
   updateTask: screen(() => import('../forms/home/update/update_task'), (m) => m.updateTask),
   taskDetails: screen(() => import('../forms/home/activity/task_detals'), (m) => m.TaskDetails),
+  outbox: screen(() => import('../views/outbox/outbox_view'), (m) => m.OutboxView),
   activityHistory: screen(() => import('../views/dashboard/activity/activity_history'), (m) => m.ActivityHistory),
 };
 

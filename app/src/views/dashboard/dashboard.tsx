@@ -13,11 +13,13 @@ import WarningAmber from '@mui/icons-material/WarningAmber';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { LocalStore } from '../../services/local_store';
 import { BACKGROUND_CLASS } from '../../ui/background';
+import { screens } from '../../screens/registry';
 import { Nav } from '../../ui/navigation';
 import { AppBinding } from '../../utils/app_bindings';
 import { AppColors } from '../../utils/app_colors';
 import { buildHeaderWithButton } from '../../utils/header';
 import { ProductTitle } from '../../utils/product_title';
+import { OutboxLine } from '../outbox/outbox_line';
 import { dashboardTiles, hasMoreBelow, type DashboardTile, type TileIcon } from './dashboard_tiles';
 
 const ICONS: Record<TileIcon, SvgIconComponent> = {
@@ -127,6 +129,13 @@ export function Dashboard() {
     void controller.getAgenda();
   }, [controller]);
 
+  // What waits in the outbox is sent now and whenever the connection comes back; its list
+  // is loaded at once, so that it opens without a connection too.
+  useEffect(() => {
+    void screens.outbox.preload().catch(() => undefined);
+    return controller.watchOutbox();
+  }, [controller]);
+
   const tiles = dashboardTiles(LocalStore.instance.read('rsm'));
 
   return (
@@ -143,6 +152,7 @@ export function Dashboard() {
         }}
       >
         <Box sx={{ px: 2 }}>{buildHeaderWithButton(noop, '', noop, '', noop, 'DASHBOARD', false, false, false)}</Box>
+        <OutboxLine outbox={controller.outbox} />
         <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <Box ref={grid} component="nav" aria-label="Features" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>
             <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '16px' }}>
