@@ -52,8 +52,8 @@ export function OutboxView() {
       <Box sx={{ px: 2 }}>{buildHeaderWithButton(() => Nav.back(), 'Back', noop, '', noop, 'Waiting to send', true, false, false)}</Box>
       <Box sx={{ px: 2, pt: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Typography sx={{ fontSize: 13, color: 'rgba(0, 0, 0, 0.7)' }}>
-          {outboxLine(snapshot) ?? 'Nothing waits to be sent.'}
-          {snapshot.waiting > 0 && !snapshot.needsSignIn ? ' They are sent when the connection is back.' : ''}
+          {outboxLine(snapshot) === null ? 'Nothing waits to be sent.' : `${outboxLine(snapshot) ?? ''}.`}
+          {snapshot.waiting > 0 && !snapshot.needsSignIn ? ' Sent by itself when the connection is back.' : ''}
         </Typography>
         {snapshot.needsSignIn && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, bgcolor: '#FFF4E5', borderRadius: 2, p: 1.25 }}>
