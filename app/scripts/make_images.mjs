@@ -1,6 +1,7 @@
 /* global process, console, document */
 // Draws the app's two pictures as SVG and rasterises them with headless Chromium:
 //   src/assets/images/bg_new.png       720x1280 field scene (flat colours)
+//   src/assets/images/bg_new.avif/.webp the same scene, smaller, for browsers that take them
 //   src/assets/images/korvane_logo.png 400x100  word-mark on transparent
 // Run from app/: node scripts/make_images.mjs   (CHROMIUM_PATH overrides /usr/bin/chromium)
 import { mkdirSync, readFileSync } from 'node:fs';
@@ -8,6 +9,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
+import sharp from 'sharp';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const out = join(here, '..', 'src', 'assets', 'images');
@@ -90,7 +92,11 @@ const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PAT
 try {
   const page = await browser.newPage({ viewport: { width: W, height: H }, deviceScaleFactor: 1 });
   await page.setContent(`<!doctype html><html><body style="margin:0">${background}</body></html>`);
-  await page.screenshot({ path: join(out, 'bg_new.png'), clip: { x: 0, y: 0, width: W, height: H } });
+  const png = await page.screenshot({ clip: { x: 0, y: 0, width: W, height: H } });
+  // Flat colours: a palette PNG loses nothing visible and stays the fallback.
+  await sharp(png).png({ palette: true, colours: 128, compressionLevel: 9, effort: 10 }).toFile(join(out, 'bg_new.png'));
+  await sharp(png).webp({ quality: 80, effort: 6 }).toFile(join(out, 'bg_new.webp'));
+  await sharp(png).avif({ quality: 55, effort: 6 }).toFile(join(out, 'bg_new.avif'));
 
   await page.setViewportSize({ width: 400, height: 100 });
   await page.setContent(logo);
@@ -99,4 +105,4 @@ try {
 } finally {
   await browser.close();
 }
-console.log(`Wrote ${out}/bg_new.png and korvane_logo.png`);
+console.log(`Wrote ${out}/bg_new.{png,webp,avif} and korvane_logo.png`);

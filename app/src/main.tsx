@@ -31,10 +31,12 @@ window.addEventListener('hashchange', () => {
   if (parseDeepLink(window.location.hash) !== null) window.location.reload();
 });
 
-// The first screen's chunk loads while start-up runs.
-void screens.splash.preload();
+// The first screen's chunk loads while start-up runs; the root is drawn once it is in, so
+// index.html's first frame stays up until the splash screen replaces it (no loading spinner
+// and no second entrance in between).
+const splashLoaded = screens.splash.preload().catch(() => undefined);
 
-runStartup(defaultStartupDeps(render)).catch((error: unknown) => {
+runStartup(defaultStartupDeps(() => void splashLoaded.then(render))).catch((error: unknown) => {
   // Start-up stopped: the root is not shown.
   debugLog(`Start-up stopped: ${error instanceof Error ? error.message : String(error)}`);
   console.error(error);

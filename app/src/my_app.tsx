@@ -26,10 +26,11 @@ export function MyApp() {
     <ThemeProvider theme={appTheme} storageManager={null}>
       <CssBaseline />
       <GlobalStyles
-        styles={(theme) => ({
+        styles={{
           'html, body, #root': { height: '100%', margin: 0 },
-          body: { backgroundColor: '#E8E6EF', overscrollBehavior: 'none', ...theme.applyStyles('dark', { backgroundColor: '#15131C' }) },
-        })}
+          html: { colorScheme: 'light' },
+          body: { backgroundColor: '#E8E6EF', overscrollBehavior: 'none' },
+        }}
       />
       <Box
         {...lightScheme}

@@ -9,6 +9,7 @@ import { inspection, addLead } from './paths/reports.js';
 import { createTask, filterTask, updateTask } from './paths/tasks.js';
 
 export * from './fields.js';
+export * from './headers.js';
 export * from './path.js';
 export * from './records.js';
 export { PHOTO_SLOTS, type PhotoSlot } from './paths/tasks.js';

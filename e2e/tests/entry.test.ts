@@ -194,13 +194,20 @@ test.describe('sign-in', () => {
 });
 
 test.describe('location post at start-up', () => {
-  test('is refused without a token, then accepted with the signed-in ID after a restart', async ({ page }) => {
+  test('is left out while nobody is signed in (no refused request, no console error), then accepted with the signed-in ID after a restart', async ({
+    page,
+  }) => {
     const user = newEmployee();
-    const firstPost = page.waitForResponse(isApi('updated/location'));
+    const paths = recordApiPaths(page);
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
     await page.goto(baseURL());
-    const first = await firstPost;
-    expect(first.status()).toBe(401);
-    expect(first.request().postDataJSON()).toMatchObject({ location: POSITION, managerId: 'null' });
+    await expect(signInButton(page)).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(paths).not.toContain('updated/location');
+    expect(errors).toEqual([]);
     expect(await storedPosition(user.empId, user.password)).toEqual({ lat: null, lan: null });
 
     await fillSignIn(page, user.empId, user.password);
@@ -346,5 +353,24 @@ test.describe('a home page opened from a tile', () => {
     await page.goBack();
     await expect(dashboardHeading(page)).toBeVisible();
     await expect(tiles(page)).toHaveCount(6);
+  });
+});
+
+test.describe('dashboard on a small phone (360×640)', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('hints that the grid scrolls while the last row is cut off, and shows that row whole once scrolled', async ({ page }) => {
+    await signIn(page, demo.officer, demo.password);
+    const grid = page.getByRole('navigation', { name: 'Features' });
+    const hint = page.getByTestId('more-below');
+    const last = tiles(page).last();
+    await expect(hint).toBeVisible();
+    const visibleBottom = async () => (await grid.boundingBox())!.y + (await grid.boundingBox())!.height;
+    expect((await last.boundingBox())!.y + (await last.boundingBox())!.height).toBeGreaterThan(await visibleBottom());
+
+    await grid.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(hint).toBeHidden();
+    const box = (await last.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(await visibleBottom());
   });
 });

@@ -4,6 +4,8 @@ import type { Config } from './config.js';
 import type { Database } from './db/index.js';
 import { corsRoutes, securityHeaders } from './http/cors.js';
 import { registerCharsets } from './http/charset.js';
+import { registerCompression } from './http/compression.js';
+import { registerIdempotency } from './http/idempotency.js';
 import { HttpError } from './http/errors.js';
 import { bodyTooLarge, registerLimits, serverLimits } from './http/limits.js';
 import { registerSecurityHeaders } from './http/security_headers.js';
@@ -66,6 +68,9 @@ export async function buildServer({ config, database, logger = false }: ServerOp
   registerLimits(app, config);
   await registerSecurityHeaders(app);
   app.decorateRequest('employee', null);
+  // Before compression: the reply stored for a repeat is the plain one.
+  registerIdempotency(app, database.db);
+  await registerCompression(app);
   app.setValidatorCompiler(validatorCompiler);
   const routes: RouteOptions[] = [];
   app.decorate('registeredRoutes', routes);

@@ -15,7 +15,7 @@ const PASSWORD = 'durable pw 1';
 
 /** Starts src/main.ts in its own process (through tsx) and resolves with its address. */
 function startProcess(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--demo'], {
+  const child = spawn(process.execPath, ['--conditions=development', '--import', 'tsx', 'src/main.ts', '--demo'], {
     cwd: SERVER_DIR,
     env: { ...process.env, ...env, PORT: '0', LOG_LEVEL: 'silent' },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -3,7 +3,7 @@ import { authModelFromJson } from '../models/auth_model';
 import { textOf } from '../models/json';
 import type { StoreKey } from '../services/local_store';
 import type { ControllerCore } from './core';
-import { LoggedInResult, type LoginResult } from './results';
+import { LoggedInResult, TooManyAttemptsResult, type LoginResult } from './results';
 
 // Sign-in, the signed-in state and sign-out.
 
@@ -13,9 +13,28 @@ export interface Credentials {
   readonly password: string;
 }
 
-/** Posts the typed values without a token and, on success, stores the sign-in keys in order. */
-export function signIn(core: ControllerCore, { empId, password }: Credentials): Promise<LoginResult> {
-  return core.write({
+const lockouts = new WeakMap<ControllerCore, Date | null>();
+
+/** When a sign-in refused for too many attempts may be tried again (null: not said). */
+export function lockedOutUntil(core: ControllerCore): Date | null {
+  return lockouts.get(core) ?? null;
+}
+
+/** A Retry-After value (seconds, or an HTTP date) as the time it names. */
+export function retryAt(retryAfter: string | null, now: Date): Date | null {
+  if (retryAfter === null || retryAfter.trim() === '') return null;
+  const text = retryAfter.trim();
+  if (/^\d+$/.test(text)) return new Date(now.getTime() + Number(text) * 1000);
+  const date = new Date(text);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/**
+ * Posts the typed values without a token and, on success, stores the sign-in keys in order
+ * and sends what waits in the outbox. A 429 gives "Too Many Attempts".
+ */
+export async function signIn(core: ControllerCore, { empId, password }: Credentials): Promise<LoginResult> {
+  const result = await core.write<LoginResult, typeof PATHS.login>({
     entry: PATHS.login,
     token: 'none',
     body: () => ({ emp_id: empId, password }),
@@ -36,7 +55,14 @@ export function signIn(core: ControllerCore, { empId, password }: Credentials): 
       for (const [key, value] of record) store.write(key, value);
       return LoggedInResult;
     },
+    refused: (failure) => {
+      if (failure.kind !== 'http' || failure.status !== 429) return undefined;
+      lockouts.set(core, retryAt(failure.retryAfter, core.now()));
+      return TooManyAttemptsResult;
+    },
   });
+  if (result === LoggedInResult) void core.outbox?.resume();
+  return result;
 }
 
 export function isSignedIn(core: ControllerCore): boolean {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BaseController } from './base_controllers';
 import { setLocationProvider } from './core';
 import type { TaskPlace } from './tasks';
-import { ApiService, FailureSentinel } from '../services/app_services';
+import { ApiService, FailureSentinel, type ApiReply, type PostOptions } from '../services/app_services';
 import { LocalStore, STORE_KEYS, type StoreKey } from '../services/local_store';
 import { memoryBackend } from '../testing/memory_backend';
 import { onDebugLog } from '../services/debug_log';
@@ -22,10 +22,10 @@ class FakeApi extends ApiService {
     super({ baseUrl: 'http://backend.test/api/' });
   }
 
-  override async post(body: Record<string, unknown>, path: string, options: { token?: string | null } = {}): Promise<string> {
+  override async send(body: Record<string, unknown>, path: string, options: PostOptions = {}): Promise<ApiReply> {
     this.calls.push({ path, body, token: options.token });
     const r = this.replies.get(path) ?? FailureSentinel;
-    return typeof r === 'function' ? r(body) : r;
+    return { ok: true, text: await (typeof r === 'function' ? r(body) : r) };
   }
 
   callsTo(path: string): Call[] {

@@ -3,9 +3,11 @@ import type { Datum, DealerModel } from '../models/dealer_model';
 import type { Task, TaskModel } from '../models/task_model';
 import type { ObservableList } from '../utils/observable_list';
 import { loadAgendas } from './agendas';
-import { isSignedIn, signIn, signOut } from './auth';
+import { isSignedIn, lockedOutUntil, signIn, signOut } from './auth';
 import { fetchComplain, fetchIvrTask, updateComplain, updateIvrTask, type CaseUpdate } from './cases';
-import { ControllerCore, type ControllerDeps } from './core';
+import type { Outbox } from '../services/outbox';
+import { PATHS } from '@fieldwave/contract';
+import { ControllerCore, type ControllerDeps, type WriteOptions } from './core';
 import { dealersOfType, loadDealers } from './dealers';
 import { postLocation } from './location';
 import { addInspection, type InspectionReport } from './reports';
@@ -32,10 +34,28 @@ export class BaseController {
     this.dealerList = this.core.dealerList;
     this.taskList = this.core.taskList;
     this.agendaList = this.core.agendaList;
+    // What an accepted outbox entry reloads (also for entries of an earlier run).
+    this.core.reloadAfter(PATHS.createTask.path, () => loadTasks(this.core));
+    this.core.reloadAfter(PATHS.updateTask.path, () => loadTasks(this.core));
   }
 
   getLoginIn(empId: string, password: string): Promise<LoginResult> {
     return signIn(this.core, { empId, password });
+  }
+
+  /** When a sign-in refused for too many attempts may be tried again. */
+  signInLockedOutUntil(): Date | null {
+    return lockedOutUntil(this.core);
+  }
+
+  /** The writes waiting to be sent; null when writes are not kept. */
+  get outbox(): Outbox | null {
+    return this.core.outbox;
+  }
+
+  /** Sends what waits now, and again whenever the connection or the app comes back. */
+  watchOutbox(): () => void {
+    return this.core.watchOutbox();
   }
 
   updateLocation(location: string): Promise<WriteResult> {
@@ -80,12 +100,13 @@ export class BaseController {
     return dealersOfType(this.core, type);
   }
 
-  addTask(task: NewTask): Promise<WriteResult> {
-    return addTask(this.core, task);
+  /** `write.idempotencyKey`: made when the form opens (see `newIdempotencyKey`). */
+  addTask(task: NewTask, write: WriteOptions = {}): Promise<WriteResult> {
+    return addTask(this.core, task, write);
   }
 
-  updateTask(update: TaskUpdate): Promise<WriteResult> {
-    return updateTask(this.core, update);
+  updateTask(update: TaskUpdate, write: WriteOptions = {}): Promise<WriteResult> {
+    return updateTask(this.core, update, write);
   }
 
   addInspection(report: InspectionReport): Promise<WriteResult> {

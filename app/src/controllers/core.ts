@@ -1,6 +1,8 @@
 import { bodyFor, type AnyPathEntry, type BodyOf } from '@fieldwave/contract';
-import { ApiService, FailureSentinel } from '../services/app_services';
+import { ApiService, FailureSentinel, type ApiFailure } from '../services/app_services';
 import { debugLog } from '../services/debug_log';
+import { Outbox, type OutboxRecord } from '../services/outbox';
+import { onRetryMoments, platformOutboxStore } from '../platform/outbox_store';
 import { LocalStore, type StoreKey } from '../services/local_store';
 import { textOf } from '../models/json';
 import type { Agenda } from '../models/agenda_model';
@@ -27,6 +29,22 @@ export interface ControllerDeps {
   location?: () => string;
   /** Clock for the dates and times sent. */
   now?: () => Date;
+  /** Where writes without network wait; defaults to the platform's store, null for none. */
+  outbox?: ((send: (record: OutboxRecord) => ReturnType<ApiService['send']>) => Outbox) | null;
+}
+
+/** How often waiting writes are tried again while nothing else says the connection is back. */
+const RETRY_EVERY_MS = 30_000;
+
+/** What a form passes with each write. */
+export interface WriteOptions {
+  /** Made when the form opens; the same for all its submits. */
+  readonly idempotencyKey?: string;
+}
+
+/** A new random key for a write (a form makes one when it opens). */
+export function newIdempotencyKey(): string {
+  return globalThis.crypto.randomUUID();
 }
 
 /**
@@ -45,7 +63,33 @@ export interface WriteRequest<R extends string, E extends AnyPathEntry = AnyPath
   readonly accept?: (reply: string) => R;
   /** A list load started without waiting, after any reply or only after an accepted one. */
   readonly reload?: { readonly load: () => Promise<unknown>; readonly after: 'anyReply' | 'success' };
+  /**
+   * Names the write for the server (header Idempotency-Key); the form makes it when it opens,
+   * so its re-submits, the outbox's retries and a reply lost on the way write it once.
+   * Without it each call gets a fresh one.
+   */
+  readonly idempotencyKey?: string;
+  /**
+   * What the body is made from (the operation's arguments). A repeat under the same key with
+   * the same content sends the first attempt's body again, its times included; other content
+   * is a new write. Without it the bodies themselves are compared.
+   */
+  readonly content?: unknown;
+  /** Sign-in and the location post are never kept: every other write that found no network waits in the outbox. */
+  readonly outbox?: 'keep' | 'never';
+  /** Gives the result of a refused request (e.g. a sign-in refused for too many attempts). */
+  readonly refused?: (failure: ApiFailure) => R | undefined;
 }
+
+/** The last attempt of a form: the key it went with and its body. */
+interface Attempt {
+  readonly revision: number;
+  readonly key: string;
+  readonly content: string;
+  readonly body: Record<string, unknown>;
+}
+
+const sameAttempt = (content: unknown, body: () => Record<string, unknown>) => JSON.stringify(content === undefined ? body() : content);
 
 export interface FetchRequest<T, E extends AnyPathEntry = AnyPathEntry> {
   /** The contract's entry of the path: its path and the body's keys. */
@@ -70,12 +114,69 @@ export class ControllerCore {
   private readonly api: ApiService;
   readonly location: () => string;
   readonly now: () => Date;
+  /** Writes that found no network, sent again later; null when writes are not kept. */
+  readonly outbox: Outbox | null;
+  private readonly attempts = new Map<string, Attempt>();
+  /** The list load to start after an outbox entry of a path was accepted. */
+  private readonly reloads = new Map<string, () => Promise<unknown>>();
 
   constructor(deps: ControllerDeps = {}) {
     this.explicitStore = deps.store;
     this.api = deps.api ?? new ApiService();
     this.location = deps.location ?? (() => locationProvider());
     this.now = deps.now ?? (() => new Date());
+    const send = (record: OutboxRecord) => this.api.send(record.body, record.path, { token: this.token(record.token), idempotencyKey: record.id });
+    const makeOutbox =
+      deps.outbox === undefined
+        ? (sender: typeof send) =>
+            new Outbox({
+              store: platformOutboxStore(),
+              send: sender,
+              owner: () => this.storedText('empid'),
+              onSent: (record) => this.afterSent(record),
+            })
+        : deps.outbox;
+    this.outbox = makeOutbox ? makeOutbox(send) : null;
+  }
+
+  /** Registers the list load that an accepted outbox entry of `path` starts. */
+  reloadAfter(path: string, load: () => Promise<unknown>): void {
+    this.reloads.set(path, load);
+  }
+
+  private afterSent(record: OutboxRecord): void {
+    const load = this.reloads.get(record.path);
+    if (load) this.startLoad(load);
+  }
+
+  /** Sends what waits in the outbox now, and whenever the connection or the app comes back. */
+  watchOutbox(): () => void {
+    const outbox = this.outbox;
+    if (!outbox) return () => undefined;
+    void outbox.drain();
+    const stop = onRetryMoments(() => void outbox.drain());
+    // Also now and then: a connection may be back without the browser saying so.
+    const timer = setInterval(() => {
+      const { waiting, needsSignIn, sending } = outbox.snapshot();
+      if (waiting > 0 && !needsSignIn && !sending) void outbox.drain();
+    }, RETRY_EVERY_MS);
+    return () => {
+      stop();
+      clearInterval(timer);
+    };
+  }
+
+  /** The key and body of this attempt: the last one's again when the content is unchanged. */
+  private attemptOf(formKey: string, content: unknown, build: () => Record<string, unknown>): Attempt {
+    let built: Record<string, unknown> | undefined;
+    const body = () => (built ??= build());
+    const text = sameAttempt(content, body);
+    const last = this.attempts.get(formKey);
+    if (last && last.content === text) return last;
+    const revision = last ? last.revision + 1 : 0;
+    const attempt: Attempt = { revision, key: revision === 0 ? formKey : `${formKey}.${revision}`, content: text, body: body() };
+    this.attempts.set(formKey, attempt);
+    return attempt;
   }
 
   get store(): LocalStore {
@@ -111,11 +212,36 @@ export class ControllerCore {
   write<R extends string, E extends AnyPathEntry>(request: WriteRequest<R, E> & { accept: (reply: string) => R }): Promise<R | typeof FailedResult | typeof ErrorResult>;
   async write<R extends string, E extends AnyPathEntry>(request: WriteRequest<R, E>): Promise<R | typeof SuccessResult | typeof FailedResult | typeof ErrorResult> {
     try {
-      const token = this.token(request.token);
-      const body = bodyFor(request.entry, request.body());
-      const reply = await this.api.post(body, request.entry.path, { token });
+      const path = request.entry.path;
+      const tokenRule = request.token;
+      const outbox = request.outbox !== 'never' && tokenRule !== 'none' ? this.outbox : null;
+      let body: Record<string, unknown>;
+      let key: string | undefined;
+      let formKey = '';
+      if (outbox && tokenRule !== 'none') {
+        formKey = request.idempotencyKey ?? newIdempotencyKey();
+        // An outbox send of this form's earlier attempt finishes first; this attempt replaces it.
+        await outbox.settle(formKey);
+        const attempt = this.attemptOf(formKey, request.content, () => bodyFor(request.entry, request.body()));
+        body = attempt.body;
+        key = attempt.key;
+        await outbox.dropForm(formKey);
+        if (request.reload) this.reloadAfter(path, request.reload.load);
+      } else {
+        body = bodyFor(request.entry, request.body());
+      }
+      const token = this.token(tokenRule);
+      const sent = await this.api.send(body, path, { token, idempotencyKey: key });
+      if (outbox && key !== undefined && tokenRule !== 'none' && !sent.ok && (sent.failure.kind === 'network' || sent.failure.kind === 'timeout')) {
+        await outbox.keep({ id: key, formKey, path, body, token: tokenRule, owner: this.storedText('empid') });
+      }
+      const reply = sent.ok ? sent.text : FailureSentinel;
       const failed = reply === FailureSentinel;
       if (request.reload && (request.reload.after === 'anyReply' || !failed)) this.startLoad(request.reload.load);
+      if (!sent.ok && request.refused) {
+        const result = request.refused(sent.failure);
+        if (result !== undefined) return result;
+      }
       if (failed) return FailedResult;
       return request.accept ? request.accept(reply) : SuccessResult;
     } catch {

@@ -15,5 +15,7 @@ export function postLocation(core: ControllerCore, location: string) {
       return { date: formatYmd(now), time: formatKkmmA(now), location, managerId: core.storedText('empid') };
     },
     reload: { load: () => loadAgendas(core), after: 'success' },
+    // A later start posts a fresh position instead.
+    outbox: 'never',
   });
 }

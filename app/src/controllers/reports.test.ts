@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LocalStore } from '../services/local_store';
-import { ApiService, FailureSentinel } from '../services/app_services';
+import { ApiService, type ApiReply, type PostOptions } from '../services/app_services';
 import { memoryBackend } from '../testing/memory_backend';
 import { recordingController } from '../testing/recording_api';
 import { BaseController } from './base_controllers';
@@ -36,9 +36,9 @@ describe('addInspection', () => {
     const store = await LocalStore.open({ plain: memoryBackend({ empid: '10001' }), secure: memoryBackend({}) });
     const posts: { body: Record<string, unknown>; token: string | null | undefined }[] = [];
     const api = new (class extends ApiService {
-      override async post(body: Record<string, unknown>, _path: string, options: { token?: string | null } = {}) {
+      override async send(body: Record<string, unknown>, _path: string, options: PostOptions = {}): Promise<ApiReply> {
         posts.push({ body, token: options.token });
-        return '{}';
+        return { ok: true, text: '{}' };
       }
     })({ baseUrl: 'http://test/api/' });
     const controller = new BaseController({ store, api });
@@ -49,11 +49,15 @@ describe('addInspection', () => {
   });
 
   it.each([
-    ['the failure text', () => Promise.resolve(FailureSentinel), 'Failed to Logged In'],
-    ['a thrown error', () => Promise.reject(new Error('boom')), 'Internal Server Error'],
+    [
+      'a refused reply',
+      (): Promise<ApiReply> => Promise.resolve({ ok: false, failure: { kind: 'http', status: 400, body: null, retryAfter: null } }),
+      'Failed to Logged In',
+    ],
+    ['a thrown error', (): Promise<ApiReply> => Promise.reject(new Error('boom')), 'Internal Server Error'],
   ])('answers %s with its result string', async (_name, reply, expected) => {
     const { controller, api } = await recordingController();
-    api.post = reply;
+    api.send = reply;
     await expect(controller.addInspection(report)).resolves.toBe(expected);
   });
 });

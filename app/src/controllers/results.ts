@@ -9,5 +9,8 @@ export const FailedResult = 'Failed to Logged In';
 /** An error on the way: nothing sent, or a reply that could not be read. */
 export const ErrorResult = 'Internal Server Error';
 
+/** A sign-in refused for too many failed attempts; the time to try again is in `lockedOutUntil`. */
+export const TooManyAttemptsResult = 'Too Many Attempts';
+
 export type WriteResult = typeof SuccessResult | typeof FailedResult | typeof ErrorResult;
-export type LoginResult = typeof LoggedInResult | typeof FailedResult | typeof ErrorResult;
+export type LoginResult = typeof LoggedInResult | typeof FailedResult | typeof ErrorResult | typeof TooManyAttemptsResult;

@@ -1,7 +1,7 @@
 import { PATHS } from '@fieldwave/contract';
 import { taskModelFromJson } from '../models/task_model';
 import { formatKkmmA, formatYmd } from '../utils/dates';
-import type { ControllerCore } from './core';
+import type { ControllerCore, WriteOptions } from './core';
 
 // Tasks: today's list, a new task, and moving a task to processing or done.
 
@@ -110,8 +110,10 @@ export function updateBody(core: ControllerCore, update: TaskUpdate, rating: str
 }
 
 /** Posts a new task and reloads the task list whatever the reply. */
-export function addTask(core: ControllerCore, task: NewTask) {
+export function addTask(core: ControllerCore, task: NewTask, write: WriteOptions = {}) {
   return core.write({
+    idempotencyKey: write.idempotencyKey,
+    content: task,
     entry: PATHS.createTask,
     token: 'storedOrEmpty',
     body: () => {
@@ -142,8 +144,10 @@ export function addTask(core: ControllerCore, task: NewTask) {
 }
 
 /** Posts a task update (rating empty) and reloads the task list whatever the reply. */
-export function updateTask(core: ControllerCore, update: TaskUpdate) {
+export function updateTask(core: ControllerCore, update: TaskUpdate, write: WriteOptions = {}) {
   return core.write({
+    idempotencyKey: write.idempotencyKey,
+    content: update,
     entry: PATHS.updateTask,
     token: 'storedOrEmpty',
     body: () => updateBody(core, update, ''),

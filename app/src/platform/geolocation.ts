@@ -108,6 +108,9 @@ function browserPosition(apis: BrowserApis, options: PositionOptions): Promise<G
   });
 }
 
+/** How long a location check waits for the browser's quick answer before it goes by the last one. */
+export const BROWSER_PROBE_WAIT_MS = 500;
+
 /** Browser adapter; `apis` defaults to the page's navigator. */
 export function browserGeolocation(apis: BrowserApis = navigator): GeolocationAdapter {
   async function queryState(): Promise<PermissionState | undefined> {
@@ -119,18 +122,40 @@ export function browserGeolocation(apis: BrowserApis = navigator): GeolocationAd
     }
   }
 
+  // A browser cannot report the device setting; a granted page that gets "position
+  // unavailable" means the location service is off. That answer comes at once when the
+  // service is off, while a real fix may take many seconds: a check waits only briefly for
+  // its probe and otherwise goes by the last outcome known (on, until told otherwise). The
+  // probe goes on in the background and its outcome counts for the next check.
+  let serviceOn = true;
+  let probe: Promise<boolean> | undefined;
+  const noteOutcome = (error?: unknown) => {
+    serviceOn = error === undefined || errorCode(error) !== POSITION_UNAVAILABLE;
+    return serviceOn;
+  };
+  function startProbe(): Promise<boolean> {
+    probe ??= browserPosition(apis, { enableHighAccuracy: false, timeout: 10_000, maximumAge: 30_000 })
+      .then(
+        () => noteOutcome(),
+        (error: unknown) => noteOutcome(error),
+      )
+      .finally(() => {
+        probe = undefined;
+      });
+    return probe;
+  }
+
   return {
-    // A browser cannot report the device setting; a granted page that gets
-    // "position unavailable" means the location service is off.
     async isLocationServiceEnabled() {
       if (!apis.geolocation) return false;
       if ((await queryState()) !== 'granted') return true;
-      try {
-        await browserPosition(apis, { enableHighAccuracy: false, timeout: 10_000, maximumAge: 30_000 });
-        return true;
-      } catch (error) {
-        return errorCode(error) !== POSITION_UNAVAILABLE;
-      }
+      let timer: number | undefined;
+      const wait = new Promise<undefined>((resolve) => {
+        timer = window.setTimeout(resolve, BROWSER_PROBE_WAIT_MS);
+      });
+      const quick = await Promise.race([startProbe(), wait]);
+      clearTimeout(timer);
+      return quick ?? serviceOn;
     },
     async checkPermission() {
       const state = await queryState();
@@ -149,8 +174,14 @@ export function browserGeolocation(apis: BrowserApis = navigator): GeolocationAd
       }
     },
     async getCurrentPosition(timeoutMs) {
-      const position = await browserPosition(apis, { enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 0 });
-      return { latitude: position.coords.latitude, longitude: position.coords.longitude };
+      try {
+        const position = await browserPosition(apis, { enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 0 });
+        noteOutcome();
+        return { latitude: position.coords.latitude, longitude: position.coords.longitude };
+      } catch (error) {
+        noteOutcome(error);
+        throw error;
+      }
     },
   };
 }

@@ -1,4 +1,4 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { createElement, lazy, type ComponentType } from 'react';
 
 // Every screen the stack can show, by id. The stack holds ids and params, so screens
 // never import each other: they call `Nav.push('updateTask', { task })` and the like.
@@ -11,7 +11,8 @@ import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 export type NoParams = Record<string, never>;
 
 export interface ScreenDef<Params> {
-  readonly component: LazyExoticComponent<ComponentType<Params>>;
+  /** Suspends while the chunk loads; once loaded (or preloaded) it draws at once. */
+  readonly component: ComponentType<Params>;
   /** Starts loading the screen's chunk before it is first shown. */
   readonly preload: () => Promise<unknown>;
 }
@@ -19,8 +20,17 @@ export interface ScreenDef<Params> {
 /** A screen in its own chunk, loaded when first shown (or preloaded). */
 export function screen<M, Params = NoParams>(load: () => Promise<M>, pick: (module: M) => ComponentType<Params>): ScreenDef<Params> {
   let loading: Promise<{ default: ComponentType<Params> }> | undefined;
-  const get = () => (loading ??= load().then((module) => ({ default: pick(module) })));
-  return { component: lazy(get), preload: get };
+  let loaded: ComponentType<Params> | undefined;
+  const get = () =>
+    (loading ??= load().then((module) => {
+      loaded = pick(module);
+      return { default: loaded };
+    }));
+  const Lazy = lazy(get);
+  // A loaded screen is drawn directly: a lazy one shows its fallback for a frame (and waits
+  // for a timer to reveal itself) even when its chunk is already in.
+  const component = (props: Params) => createElement((loaded ?? Lazy) as ComponentType<object>, props as object);
+  return { component, preload: get };
 }
 
 export const screens = {
@@ -39,6 +49,7 @@ export const screens = {
   newAgenda: screen(() => import('../forms/home/agenda/new_agenda'), (m) => m.NewAgenda),
   agendaHistory: screen(() => import('../forms/home/agenda/history/agenda_history'), (m) => m.AgendaHistory),
   addNewTask: screen(() => import('../forms/home/activity/addnew/add_new_task'), (m) => m.AddNewTask),
+  outbox: screen(() => import('../views/outbox/outbox_view'), (m) => m.OutboxView),
 };
 
 type Registry = typeof screens;

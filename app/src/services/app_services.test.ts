@@ -95,6 +95,12 @@ describe('ApiService.post: request', () => {
     await new ApiService({ baseUrl: base, fetchImpl: spying }).post({}, 'tasks', { token: '' });
     expect(seen[0]).toEqual({ Authorization: 'Bearer ', 'Content-Type': 'application/json', Accept: '*/*' });
   });
+
+  it("adds a write's Idempotency-Key as a fourth header", async () => {
+    routes.set('update/task', reply(200, 'application/json', '{}'));
+    await new ApiService({ baseUrl: base }).send({}, 'update/task', { token: 't', idempotencyKey: 'k-12345678' });
+    expect(received[0]?.headers['idempotency-key']).toBe('k-12345678');
+  });
 });
 
 describe('ApiService.post: status 200 decoding', () => {
@@ -194,12 +200,16 @@ describe('ApiService.send: the kind of failure', () => {
     ['a 200 reply', reply(200, 'application/json', '{"data":[]}'), { ok: true, text: '{"data":[]}' }],
     ['a 400 with its message', reply(400, 'application/json', '{"message":"img1 is not a picture"}'), {
       ok: false,
-      failure: { kind: 'http', status: 400, body: '{"message":"img1 is not a picture"}' },
+      failure: { kind: 'http', status: 400, body: '{"message":"img1 is not a picture"}', retryAfter: null },
     }],
-    ['a 201', reply(201, 'text/plain', 'created'), { ok: false, failure: { kind: 'http', status: 201, body: 'created' } }],
+    ['a 201', reply(201, 'text/plain', 'created'), { ok: false, failure: { kind: 'http', status: 201, body: 'created', retryAfter: null } }],
+    ['a 429 with its retry-after', (res) => {
+      res.writeHead(429, { 'Content-Type': 'application/json', 'Retry-After': '120' });
+      res.end('{}');
+    }, { ok: false, failure: { kind: 'http', status: 429, body: '{}', retryAfter: '120' } }],
     ['a 503 whose body does not decode', reply(503, 'text/plain; charset=us-ascii', Buffer.from([0xff])), {
       ok: false,
-      failure: { kind: 'http', status: 503, body: null },
+      failure: { kind: 'http', status: 503, body: null, retryAfter: null },
     }],
     ['a 200 whose body does not decode', reply(200, 'application/json; charset=utf-8', Buffer.from([0xc3, 0x28])), {
       ok: false,

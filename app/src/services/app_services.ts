@@ -1,3 +1,4 @@
+import { IDEMPOTENCY_HEADER } from '@fieldwave/contract';
 import { debugLog } from './debug_log';
 
 export const FailureSentinel = 'Something Went Wrong Please try Again!';
@@ -15,6 +16,8 @@ export interface ApiServiceOptions {
 
 export interface PostOptions {
   token?: string | null;
+  /** Sent as the Idempotency-Key header: the server answers a repeat with the first result. */
+  idempotencyKey?: string;
 }
 
 type Charset = 'utf-8' | 'latin1' | 'ascii';
@@ -102,7 +105,7 @@ export type ApiFailure =
   /** No complete reply within the time limit. */
   | { readonly kind: 'timeout' }
   /** A reply with a status other than 200; its body when it could be decoded. */
-  | { readonly kind: 'http'; readonly status: number; readonly body: string | null }
+  | { readonly kind: 'http'; readonly status: number; readonly body: string | null; readonly retryAfter: string | null }
   /** A 200 reply whose bytes are not valid in its character set. */
   | { readonly kind: 'undecodable' }
   /** The body could not be encoded as JSON; nothing was sent. */
@@ -167,6 +170,7 @@ export class ApiService {
       'Content-Type': 'application/json',
       Accept: '*/*',
     };
+    if (options.idempotencyKey !== undefined) headers[IDEMPOTENCY_HEADER] = options.idempotencyKey;
     let payload: string;
     try {
       payload = JSON.stringify(body);
@@ -195,7 +199,7 @@ export class ApiService {
         const shown = text.length > LOGGED_BODY_LIMIT ? text.slice(0, LOGGED_BODY_LIMIT) : text;
         debugLog('POST ' + path + ' failed: ' + reply.status + ' ' + shown);
       }
-      return fail({ kind: 'http', status: reply.status, body: text });
+      return fail({ kind: 'http', status: reply.status, body: text, retryAfter: reply.headers.get('retry-after') });
     } finally {
       deadline.dispose();
     }

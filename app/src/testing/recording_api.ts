@@ -1,5 +1,5 @@
 import { BaseController } from '../controllers/base_controllers';
-import { ApiService, FailureSentinel } from '../services/app_services';
+import { ApiService, FailureSentinel, type ApiReply, type PostOptions } from '../services/app_services';
 import { LocalStore } from '../services/local_store';
 import { memoryBackend } from './memory_backend';
 
@@ -9,6 +9,7 @@ export interface RecordedPost {
   readonly path: string;
   readonly body: Record<string, unknown>;
   readonly token: string | null | undefined;
+  readonly idempotencyKey?: string;
 }
 
 export class RecordingApi extends ApiService {
@@ -20,9 +21,9 @@ export class RecordingApi extends ApiService {
     super({ baseUrl: 'http://test/api/' });
   }
 
-  override async post(body: Record<string, unknown>, path: string, options: { token?: string | null } = {}): Promise<string> {
-    this.posts.push({ path, body, token: options.token });
-    return this.replies[path] ?? FailureSentinel;
+  override async send(body: Record<string, unknown>, path: string, options: PostOptions = {}): Promise<ApiReply> {
+    this.posts.push({ path, body, token: options.token, idempotencyKey: options.idempotencyKey });
+    return { ok: true, text: this.replies[path] ?? FailureSentinel };
   }
 
   postsTo(path: string): RecordedPost[] {

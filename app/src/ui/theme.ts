@@ -2,26 +2,25 @@ import { createTheme } from '@mui/material/styles';
 import { deepOrange } from '@mui/material/colors';
 import { AppColors } from '../utils/app_colors';
 
-// The toolkit theme: primary 0xFF26005F, the deep-orange swatch as secondary,
-// light or dark as the system says. Screens are light by design: each screen
-// layer forces the light scheme (see `lightScheme`), so only pop-ups follow the system.
+// The toolkit theme: primary 0xFF26005F and the deep-orange swatch as secondary. The
+// app is held light whatever the system's setting: the screens are drawn light by
+// design, so the toolkit's own parts (menus, dialogs, pickers, app bars) are too; the
+// page declares `color-scheme: light` (index.html) so the browser's own controls agree.
 
 const palette = {
+  mode: 'light' as const,
   primary: { main: AppColors.themePrimary },
   secondary: { main: deepOrange[500] },
 };
 
 export const appTheme = createTheme({
   cssVariables: { colorSchemeSelector: 'data-mui-color-scheme' },
-  colorSchemes: {
-    light: { palette },
-    dark: { palette: { ...palette, primary: { main: '#B9A6E8' } } },
-  },
+  colorSchemes: { light: { palette } },
   typography: { fontFamily: 'Roboto, "Helvetica Neue", Arial, sans-serif' },
   components: {
     MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
   },
 });
 
-/** Attributes that force the light scheme on a subtree. */
+/** Attributes that mark a subtree as light (the only scheme there is). */
 export const lightScheme = { 'data-mui-color-scheme': 'light' } as const;

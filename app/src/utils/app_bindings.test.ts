@@ -23,7 +23,7 @@ it('creates the controller on the first request and returns the same one after',
 it('wires the current-location text of the location gate into the task posts', async () => {
   await LocalStore.open({ plain: memoryBackend({ empid: 'E1' }), secure: memoryBackend() });
   vi.spyOn(LocationGate, 'currentLocationText', 'get').mockReturnValue('23.7808875, 90.4125181');
-  const post = vi.spyOn(ApiService.prototype, 'post').mockResolvedValue('ok');
+  const post = vi.spyOn(ApiService.prototype, 'send').mockResolvedValue({ ok: true, text: 'ok' });
   AppBinding.dependencies();
   await AppBinding.find().addTask({
     workType: 'Paperwork',

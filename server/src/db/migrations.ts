@@ -282,6 +282,27 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropIndex('tasks_owner_agenda_day').execute();
       },
     },
+    '0015_idempotency': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('idempotency_keys')
+          .addColumn('emp_id', 'text', (c) => c.notNull())
+          .addColumn('idem_key', 'text', (c) => c.notNull())
+          .addColumn('route', 'text', (c) => c.notNull())
+          .addColumn('fingerprint', 'text', (c) => c.notNull())
+          .addColumn('state', 'text', (c) => c.notNull())
+          .addColumn('status_code', 'integer')
+          .addColumn('reply_body', 'text')
+          .addColumn('content_type', 'text')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('idempotency_keys_pk', ['emp_id', 'idem_key'])
+          .execute();
+        await db.schema.createIndex('idempotency_keys_created_at').on('idempotency_keys').column('created_at').execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('idempotency_keys').execute();
+      },
+    },
   };
 }
 

@@ -112,6 +112,21 @@ export interface TaskVersionsTable {
   version: ColumnType<number | string, number, number>;
 }
 
+export interface IdempotencyKeysTable {
+  emp_id: string;
+  idem_key: string;
+  /** Method and path of the write, e.g. "POST /api/update/task". */
+  route: string;
+  /** SHA-256 of the route and the body. */
+  fingerprint: string;
+  /** 'pending' while the write runs; 'done' once its reply is stored. */
+  state: string;
+  status_code: number | null;
+  reply_body: string | null;
+  content_type: string | null;
+  created_at: Millis;
+}
+
 export interface DB {
   employees: EmployeesTable;
   sessions: SessionsTable;
@@ -123,6 +138,7 @@ export interface DB {
   inspections: InspectionsTable;
   leads: LeadsTable;
   task_versions: TaskVersionsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export type Employee = Selectable<EmployeesTable>;

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { IDEMPOTENCY_HEADER } from '@fieldwave/contract';
 import { routeGroup } from '../auth/policy.js';
 
 /**
@@ -11,7 +12,8 @@ export function securityHeaders(allowedOrigins: readonly string[]) {
     reply.header('x-content-type-options', 'nosniff');
     const origin = request.headers.origin;
     if (origin !== undefined && allowed.has(origin) && request.url.startsWith('/api/')) {
-      reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+      // The app reads when a locked-out sign-in may try again.
+      reply.header('access-control-allow-origin', origin).header('vary', 'Origin').header('access-control-expose-headers', 'Retry-After');
     }
   };
 }
@@ -22,7 +24,7 @@ export const corsRoutes = routeGroup('public', (app) => {
     if (reply.hasHeader('access-control-allow-origin')) {
       reply
         .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-        .header('access-control-allow-headers', 'Authorization, Content-Type, Accept')
+        .header('access-control-allow-headers', `Authorization, Content-Type, Accept, ${IDEMPOTENCY_HEADER}`)
         .header('access-control-max-age', '600');
     }
     return reply.code(204).send();

@@ -10,8 +10,10 @@ const isApiPath = (url: string) => url === '/api' || url.startsWith('/api/') || 
 
 /**
  * Serves the built app from `appDir`: hashed files under /assets/ cached for a
- * year, everything else (index.html) revalidated. Returns the handler for GET
- * requests that match no file: the app's index.html, so client routes load.
+ * year, everything else (index.html) revalidated. The build writes brotli (.br)
+ * and gzip (.gz) copies beside its text files; a client that accepts one gets it.
+ * Returns the handler for GET requests that match no file: the app's index.html,
+ * so client routes load.
  */
 export async function registerApp(
   app: FastifyInstance,
@@ -31,11 +33,13 @@ export async function registerApp(
     wildcard: true,
     index: ['index.html'],
     cacheControl: false,
+    preCompressed: true,
     setHeaders(res, filePath) {
       res.setHeader(
         'cache-control',
         filePath.startsWith(assetsDir) ? 'public, max-age=31536000, immutable' : 'no-cache',
       );
+      res.setHeader('vary', 'Accept-Encoding');
     },
   });
   return (request, reply) => {

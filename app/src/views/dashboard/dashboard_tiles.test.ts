@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dashboardTiles } from './dashboard_tiles';
+import { dashboardTiles, hasMoreBelow } from './dashboard_tiles';
 
 const EVERYBODY_FIRST = [
   ["Today's\nActivity", 0],
@@ -20,5 +20,17 @@ describe('dashboardTiles', () => {
     ['rsm', OTHER_TILES],
   ])('rsm %j', (rsm, expected) => {
     expect(dashboardTiles(rsm).map((t) => [t.label, t.page])).toEqual(expected);
+  });
+});
+
+describe('hasMoreBelow', () => {
+  it.each([
+    { name: 'last row cut off at the top', box: { scrollTop: 0, clientHeight: 400, scrollHeight: 520 }, more: true },
+    { name: 'scrolled part way', box: { scrollTop: 60, clientHeight: 400, scrollHeight: 520 }, more: true },
+    { name: 'scrolled to the end', box: { scrollTop: 120, clientHeight: 400, scrollHeight: 520 }, more: false },
+    { name: 'at the end but for a sub-pixel', box: { scrollTop: 119.4, clientHeight: 400, scrollHeight: 520 }, more: false },
+    { name: 'everything fits', box: { scrollTop: 0, clientHeight: 600, scrollHeight: 600 }, more: false },
+  ])('$name: $more', ({ box, more }) => {
+    expect(hasMoreBelow(box)).toBe(more);
   });
 });

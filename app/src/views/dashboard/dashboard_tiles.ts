@@ -30,3 +30,11 @@ export function dashboardTiles(rsm: string | undefined): readonly DashboardTile[
   const manager = isManager(rsm);
   return TILES.filter((t) => t.shownTo === 'everybody' || (t.shownTo === 'managers') === manager);
 }
+
+/** Pixels of slack below which a scrolled box counts as at its end (sub-pixel layouts). */
+const END_SLACK_PX = 2;
+
+/** Whether a scrolling box holds more below what it shows, so the screen should hint at it. */
+export function hasMoreBelow(box: { scrollTop: number; clientHeight: number; scrollHeight: number }): boolean {
+  return box.scrollTop + box.clientHeight < box.scrollHeight - END_SLACK_PX;
+}

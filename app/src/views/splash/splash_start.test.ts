@@ -4,6 +4,7 @@ import { _start, SPLASH_PAUSE_MS, type SplashStartDeps } from './splash_start';
 
 function deps(overrides: Partial<SplashStartDeps> = {}) {
   const d = {
+    prefetchNext: vi.fn(),
     ensure: vi.fn(async () => {}),
     currentLocation: vi.fn(async () => '23.7808875, 90.4125181'),
     updateLocation: vi.fn(),
@@ -35,14 +36,35 @@ describe('splash _start', () => {
     ['', null],
   ])('location %j posts %j without waiting for it', async (text, posted) => {
     let resolveLocation: (value: string) => void = () => {};
-    const d = deps({ currentLocation: () => new Promise((resolve) => (resolveLocation = resolve)) });
+    const d = deps({ isLoggedIn: () => true, currentLocation: () => new Promise((resolve) => (resolveLocation = resolve)) });
     await _start(d);
-    expect(d.openLogin).toHaveBeenCalledOnce();
+    expect(d.openDashboard).toHaveBeenCalledOnce();
     expect(d.updateLocation).not.toHaveBeenCalled();
     resolveLocation(text);
     await new Promise((resolve) => setTimeout(resolve, 0));
     if (posted) expect(d.updateLocation).toHaveBeenCalledWith(posted);
     else expect(d.updateLocation).not.toHaveBeenCalled();
+  });
+
+  it('nobody signed in: the position is taken but not posted (it has no token)', async () => {
+    const d = deps();
+    await _start(d);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(d.currentLocation).toHaveBeenCalledOnce();
+    expect(d.updateLocation).not.toHaveBeenCalled();
+    expect(d.openLogin).toHaveBeenCalledOnce();
+  });
+
+  it('fetches the next screen while the gate and the pause run', async () => {
+    let passGate: () => void = () => {};
+    const d = deps({ ensure: () => new Promise<void>((resolve) => (passGate = resolve)) });
+    const started = _start(d);
+    expect(d.prefetchNext).toHaveBeenCalledOnce();
+    expect(d.openLogin).not.toHaveBeenCalled();
+    passGate();
+    await started;
+    expect(d.prefetchNext).toHaveBeenCalledOnce();
+    expect(d.openLogin).toHaveBeenCalledOnce();
   });
 
   it('a gate error stops it: no post, no pause, no screen', async () => {

@@ -1,13 +1,16 @@
 import type { RestoredCapture } from '../../platform/app_restore';
 
 // What the splash screen does once it has been drawn: pass the location gate,
-// post the position in the background, pause, then open the next screen. When Android
+// post the position in the background, pause, then open the next screen. The next
+// screen's code is fetched meanwhile, so it opens as soon as the pause ends. When Android
 // ended the app while a form had the camera open, the gate still comes first; then, for a
 // signed-in employee, the form's screen stack comes back instead of the dashboard.
 
 export const SPLASH_PAUSE_MS = 1500;
 
 export interface SplashStartDeps {
+  /** Starts fetching the code of the screen that will open; its result is ignored. */
+  prefetchNext(): void;
   ensure(): Promise<void>;
   currentLocation(): Promise<string>;
   /** Starts the location post; its result is ignored. */
@@ -30,15 +33,21 @@ export interface SplashStartDeps {
   isBeneath?(): boolean;
 }
 
-/** Background part: the current position without spaces, posted when there is one. */
-export async function _getCurrentPosition(deps: Pick<SplashStartDeps, 'currentLocation' | 'updateLocation'>): Promise<void> {
+/**
+ * Background part: the current position without spaces, posted when there is one. Nobody
+ * signed in means no token, so the post could only be refused: it is left out.
+ */
+export async function _getCurrentPosition(
+  deps: Pick<SplashStartDeps, 'currentLocation' | 'updateLocation' | 'isLoggedIn'>,
+): Promise<void> {
   const text = await deps.currentLocation();
-  if (text !== '') deps.updateLocation(text.replaceAll(' ', ''));
+  if (text !== '' && deps.isLoggedIn()) deps.updateLocation(text.replaceAll(' ', ''));
 }
 
 /** Rejects when the gate fails; the screen then stays as it is. */
 export async function _start(deps: SplashStartDeps): Promise<void> {
   if (deps.isBeneath?.()) return;
+  deps.prefetchNext();
   await deps.ensure();
   void _getCurrentPosition(deps).catch(() => {
     // A failed position skips the post silently.

@@ -3,11 +3,12 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
-import bgImage from '../../assets/images/bg_new.png';
 import logoImage from '../../assets/images/korvane_logo.png';
 import { resumeCapture } from '../../forms/shared/capture_restore';
 import { appRestore } from '../../platform/app_restore';
 import { debugLog } from '../../services/debug_log';
+import { BACKGROUND_CLASS } from '../../ui/background';
+import { screens } from '../../screens/registry';
 import { openDeepLinkedPage } from '../../ui/deep_link';
 import { Nav, navStack } from '../../ui/navigation';
 import { AppBinding } from '../../utils/app_bindings';
@@ -25,13 +26,25 @@ const enter = keyframes`
 /** easeOutCubic */
 const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
 
+const ENTER_MS = 900;
+
 export const APP_VERSION_TEXT = 'Version 1.0.1 (2)';
+
+/**
+ * Whether index.html's first frame (background and title, drawn at once) is still shown:
+ * then the title has already appeared and this screen, replacing that frame, shows it as
+ * it is instead of letting it enter a second time.
+ */
+function takesOverFirstFrame(): boolean {
+  return document.getElementById('fw-boot') !== null;
+}
 
 /** First screen of every start: passes the location gate, then opens the dashboard or sign-in. */
 export function SplashView() {
   const [controller] = useState(() => AppBinding.find());
   const started = useRef(false);
   const shown = useRef(true);
+  const [entered] = useState(takesOverFirstFrame);
 
   useEffect(() => {
     shown.current = true;
@@ -44,6 +57,11 @@ export function SplashView() {
     if (started.current) return;
     started.current = true;
     _start({
+      prefetchNext: () => {
+        void (controller.getIsLoggedIn() ? screens.dashboard : screens.login).preload().catch(() => {
+          // Loaded again when the screen opens.
+        });
+      },
       ensure: () => LocationGate.ensure(),
       currentLocation: () => LocationGate.currentLocation(),
       updateLocation: (location) => void controller.updateLocation(location),
@@ -67,10 +85,7 @@ export function SplashView() {
 
   return (
     <Box component="main" data-testid="splash" sx={{ position: 'relative', height: '100%', bgcolor: '#FFFFFF', overflow: 'hidden' }}>
-      <Box
-        aria-hidden
-        sx={{ position: 'absolute', inset: 0, backgroundImage: `url(${bgImage})`, backgroundSize: 'cover', backgroundPosition: 'center' }}
-      />
+      <Box aria-hidden className={BACKGROUND_CLASS} sx={{ position: 'absolute', inset: 0 }} />
       <Box
         aria-hidden
         sx={{
@@ -85,7 +100,7 @@ export function SplashView() {
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
-            animation: `${enter} 900ms ${EASE_OUT_CUBIC} both`,
+            animation: entered ? 'none' : `${enter} ${ENTER_MS}ms ${EASE_OUT_CUBIC} both`,
           }}
         >
           <ProductTitle fontSize={32} component="h1" />

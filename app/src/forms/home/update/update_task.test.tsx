@@ -105,10 +105,26 @@ describe('updateTask screen', () => {
       planedDealerId: '301',
       status: '2',
       visitedDealerId: '301',
-    });
+    }, { idempotencyKey: expect.stringMatching(/^[0-9a-f-]{36}$/) });
     expect(snacks).toEqual([['Task Updated', 'You have updated a task']]);
     expect(nav.replaced).toBe(1);
     expect(nav.to).toEqual(['home', { index: 0 }]);
+  });
+
+  it('sends every submit of one opened form with the same write key, and a new form with a new one', async () => {
+    updateTask.mockResolvedValueOnce('Failed to Logged In');
+    render(<UpdateTask task={task} />);
+    await chooseStatus('PROCESSING');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Submit' })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Submit' })));
+    cleanup();
+    render(<UpdateTask task={task} />);
+    await chooseStatus('PROCESSING');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Submit' })));
+    const keys = updateTask.mock.calls.map((call) => (call[1] as { idempotencyKey: string }).idempotencyKey);
+    expect(keys).toHaveLength(3);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 
   it('sends a product photo after the status went back to PROCESSING', async () => {
@@ -125,7 +141,7 @@ describe('updateTask screen', () => {
       planedDealerId: '301',
       status: '1',
       visitedDealerId: '301',
-    });
+    }, { idempotencyKey: expect.any(String) });
   });
 
   it('ends in the failure snack bar with the form kept when a photo cannot be read any more', async () => {
@@ -229,6 +245,7 @@ describe('updateTask screen', () => {
       await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Submit' })));
       expect(updateTask).toHaveBeenCalledWith(
         expect.objectContaining({ comment: 'Met the dealer', status: '2', photos: ['b64:old-one', '', 'b64:new-three', '', ''] }),
+        expect.objectContaining({ idempotencyKey: expect.any(String) }),
       );
     });
 

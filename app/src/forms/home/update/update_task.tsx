@@ -14,6 +14,7 @@ import { LocationGate } from '../../../utils/location_gate';
 import { FormDropdown, FormLabel, FormTextField } from '../../shared/form_fields';
 import { PhotoSection } from '../../shared/photo_tile';
 import { useMounted } from '../../shared/use_mounted';
+import { useWriteKey } from '../../shared/use_write_key';
 import { usePhotoSlots } from '../../shared/use_photo_slots';
 import { isDone, restoredFields, snapshotFields, statusChoices, submitUpdate, type UpdateStatus } from './update_task_logic';
 
@@ -42,6 +43,7 @@ function UpdateTaskScreen({ task }: { task: Task }) {
   const [loading, setLoading] = useState(false);
   const submitting = useRef(false);
   const isMounted = useMounted();
+  const writeKey = useWriteKey();
 
   const _capturePhoto = (slot: number) => void capture(slot, 'camera');
 
@@ -50,7 +52,7 @@ function UpdateTaskScreen({ task }: { task: Task }) {
     const outcome = await submitUpdate(task, status, achievement, photos, {
       currentLocation: () => LocationGate.currentLocation(),
       readPhoto: readPhotoBase64,
-      updateTask: (update) => controller.updateTask(update),
+      updateTask: (update) => controller.updateTask(update, { idempotencyKey: writeKey }),
       onBusy: () => {
         submitting.current = true;
         setLoading(true);

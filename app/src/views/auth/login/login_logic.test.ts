@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { handleLogin } from './login_logic';
+import { handleLogin, lockedOutMessage } from './login_logic';
 
 function deps(result: string | Error) {
   return {
@@ -43,5 +43,23 @@ describe('handleLogin', () => {
       expect(d.showSnack).not.toHaveBeenCalled();
       expect(d.onSignedIn).toHaveBeenCalledOnce();
     }
+  });
+});
+
+describe('a locked-out sign-in', () => {
+  const now = new Date(2025, 2, 7, 14, 0, 30);
+  it.each<[string, Date | null, string]>([
+    ['15 minutes ahead', new Date(2025, 2, 7, 14, 15, 30), 'Too many sign-in attempts. Please try again in 15 minutes (at 14:15)'],
+    ['40 seconds ahead', new Date(2025, 2, 7, 14, 1, 10), 'Too many sign-in attempts. Please try again in 1 minute (at 14:01)'],
+    ['no time given', null, 'Too many sign-in attempts. Please try again later'],
+  ])('%s', (_, until, message) => {
+    expect(lockedOutMessage(until, now)).toBe(message);
+  });
+
+  it('says so instead of "Invalid UserID"', async () => {
+    const d = { ...deps('Too Many Attempts'), lockedOutUntil: () => new Date(2025, 2, 7, 14, 5, 30), now: () => now };
+    await handleLogin('10001', 'right password', d);
+    expect(d.showSnack).toHaveBeenCalledWith('Too Many Attempts', 'Too many sign-in attempts. Please try again in 5 minutes (at 14:05)');
+    expect(d.onSignedIn).not.toHaveBeenCalled();
   });
 });

@@ -92,6 +92,7 @@ export function LoginView() {
         Nav.replace('dashboard');
         openDeepLinkedPage((index) => Nav.push('home', { index }));
       },
+      lockedOutUntil: () => controller.signInLockedOutUntil(),
     });
 
   const onSubmit = (event: FormEvent) => {
@@ -116,7 +117,7 @@ export function LoginView() {
     >
       <Box sx={{ flex: '1 0 auto', width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
         <ProductTitle fontSize={30} component="h1" />
-        <Typography sx={{ mt: 1, mb: 3, fontSize: 13, color: AppColors.lgihtGreyColor, fontFamily: 'Poppins, sans-serif' }}>
+        <Typography sx={{ mt: 1, mb: 3, fontSize: 13, color: 'rgba(0, 0, 0, 0.6)', fontFamily: 'Poppins, sans-serif' }}>
           Sign in to continue
         </Typography>
         <Paper

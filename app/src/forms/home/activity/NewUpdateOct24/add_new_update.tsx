@@ -15,6 +15,7 @@ import { AppBinding } from '../../../../utils/app_bindings';
 import { AppColors } from '../../../../utils/app_colors';
 import { FormDropdown, FormLabel, FormTextField } from '../../../shared/form_fields';
 import { useMounted } from '../../../shared/use_mounted';
+import { useWriteKey } from '../../../shared/use_write_key';
 import { HomePage } from '../../../../screens/home_pages';
 import {
   checkSubmit,
@@ -105,6 +106,7 @@ export function AddNewTaskUpdated() {
   const [loading, setLoading] = useState(false);
   const submitting = useRef(false);
   const isMounted = useMounted();
+  const writeKey = useWriteKey();
 
   const update = (change: (f: NewTaskForm) => NewTaskForm) => setForm(change);
 
@@ -139,7 +141,7 @@ export function AddNewTaskUpdated() {
     }
     let result: string;
     try {
-      result = await controller.addTask(check.args);
+      result = await controller.addTask(check.args, { idempotencyKey: writeKey });
     } catch {
       result = '';
     }
