@@ -52,7 +52,7 @@ writeFileSync(join(appDir, 'dist-android', 'fieldwave-build.json'), `${JSON.stri
 runOrExit('npx', ['cap', 'sync', 'android'], { cwd: appDir });
 
 const report = process.argv.find((arg) => arg.startsWith('--report='))?.slice('--report='.length);
-const reporters = ['--test-reporter=spec', '--test-reporter-destination=stdout'];
+const reporters = ['--test-reporter=dot', '--test-reporter-destination=stdout'];
 if (report) reporters.push('--test-reporter=tap', `--test-reporter-destination=${report}`);
 const status = run(process.execPath, ['--test', ...reporters, join(root, 'scripts', 'android_check.test.mjs')]);
 if (status !== 0) fail('the Android project check failed');

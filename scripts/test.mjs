@@ -65,7 +65,7 @@ function nodeTests(name, files) {
   const out = join(reports, `node-${name}.tap`);
   const status = run(process.execPath, [
     '--test',
-    '--test-reporter=spec',
+    '--test-reporter=dot',
     '--test-reporter-destination=stdout',
     '--test-reporter=tap',
     `--test-reporter-destination=${out}`,
