@@ -1,3 +1,4 @@
+import type { NewTask } from '../../../../controllers/tasks';
 import { showText, textOf } from '../../../../models/json';
 import type { Datum } from '../../../../models/dealer_model';
 import { agriProductNameList, productNamesByPortfolio } from '../../../../utils/reference';
@@ -109,21 +110,10 @@ export function updateAgendaType(f: PlannedVisitForm, _position: string, agendaI
   return { ...f, agendaId };
 }
 
-/** The arguments of `addTask` for a planned visit. */
-export interface PlannedVisitArgs {
-  readonly workType: string;
-  readonly details: string;
-  readonly territory: string;
-  readonly isAgenda: string;
-  readonly isAgendaId: string;
-  readonly planDate: string;
-  readonly planedDealerId: string;
-  readonly productName: string;
-  readonly productType: string;
-  readonly remarks: string;
-  readonly typeWork: string;
+/** The arguments of `addTask` for a planned visit: its place is always given, as empty texts. */
+export type PlannedVisitArgs = NewTask & {
   readonly place: { readonly division: string; readonly district: string; readonly upazilla: string };
-}
+};
 
 export interface Snack {
   readonly title: string;
