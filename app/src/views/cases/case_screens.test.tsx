@@ -115,7 +115,10 @@ describe('the update screens', () => {
 
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Submit' })));
     expect(updateIvr).not.toHaveBeenCalled();
-    expect(updateComplain).toHaveBeenCalledWith(expect.objectContaining({ status: '2', category: 'Feedback', img1: '', img2: 'b64:from-gallery', id: '41' }));
+    expect(updateComplain).toHaveBeenCalledWith(
+      expect.objectContaining({ status: '2', category: 'Feedback', img1: '', img2: 'b64:from-gallery', id: '41' }),
+      { idempotencyKey: expect.stringMatching(/^[0-9a-f-]{36}$/) },
+    );
     expect(snacks).toEqual([['Task Updated', 'You have updated a task']]);
     expect(nav.calls).toEqual([['replace', 'dashboard']]);
   });

@@ -8,6 +8,7 @@ import { FormDropdown, FormLabel, FormTextField } from '../../forms/shared/form_
 import { PhotoSection } from '../../forms/shared/photo_tile';
 import { useMounted } from '../../forms/shared/use_mounted';
 import { usePhotoSlots } from '../../forms/shared/use_photo_slots';
+import { useWriteKey } from '../../forms/shared/use_write_key';
 import { LoadingOverlay } from '../../ui/loading_overlay';
 import { Nav } from '../../ui/navigation';
 import { showSnack } from '../../ui/snack';
@@ -48,6 +49,7 @@ export function CaseUpdateScreen({ kind, task }: { kind: CaseKind; task: Task })
   const [loading, setLoading] = useState(false);
   const submitting = useRef(false);
   const isMounted = useMounted();
+  const writeKey = useWriteKey();
 
   const _pickImageWithSourceDialog = (slot: number) => setSourceFor(slot);
   const _capturePhoto = (slot: number, source: 'camera' | 'gallery') => void capture(slot, source);
@@ -60,7 +62,10 @@ export function CaseUpdateScreen({ kind, task }: { kind: CaseKind; task: Task })
       {
         currentLocation: () => LocationGate.currentLocation(),
         readPhoto: readPhotoBase64,
-        update: (args) => (kind.key === 'ivr' ? controller.updateIvrTask(args) : controller.updateComplain(args)),
+        update: (args) => {
+          const write = { idempotencyKey: writeKey };
+          return kind.key === 'ivr' ? controller.updateIvrTask(args, write) : controller.updateComplain(args, write);
+        },
         onBusy: () => {
           submitting.current = true;
           setLoading(true);

@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import { FormDropdown } from '../../forms/shared/form_fields';
 import { useMounted } from '../../forms/shared/use_mounted';
+import { useWriteKey } from '../../forms/shared/use_write_key';
 import { capturePhoto, readPhotoBase64, releasePhoto, type PhotoFile } from '../../platform/camera';
 import { Nav } from '../../ui/navigation';
 import { showSnack } from '../../ui/snack';
@@ -182,9 +183,10 @@ export function Inspection<P extends { previewUrl: string }>(props: InspectionPr
 /** Home page 4: the report wired to the controller, the camera, the snack bars and the screen stack. */
 export function InspectionPage() {
   const [controller] = useState(() => AppBinding.find());
+  const writeKey = useWriteKey();
   return (
     <Inspection<PhotoFile>
-      addInspection={(report) => controller.addInspection(report)}
+      addInspection={(report) => controller.addInspection(report, { idempotencyKey: writeKey })}
       capturePhoto={() => capturePhoto({ source: 'camera' })}
       readPhoto={readPhotoBase64}
       releasePhoto={releasePhoto}

@@ -30,6 +30,7 @@ import { AppBinding } from '../../../../utils/app_bindings';
 import { AppColors } from '../../../../utils/app_colors';
 import { FormDropdown, FormLabel, FormTextField, formDecoration } from '../../../shared/form_fields';
 import { useMounted } from '../../../shared/use_mounted';
+import { useWriteKey } from '../../../shared/use_write_key';
 import { ShowOverlay } from '../show_overlay';
 import {
   checkPlannedVisit,
@@ -289,12 +290,13 @@ export function AddNewTask({ plannedDay }: { plannedDay: string }) {
   const [controller] = useState(() => AppBinding.find());
   const [dealers] = useState(() => [...controller.getMyDealersList()]);
   const [agendas] = useState(() => controller.getAgendaList());
+  const writeKey = useWriteKey();
   return (
     <PlannedVisitForm
       plannedDay={plannedDay}
       dealers={dealers}
       agendas={agendas}
-      addTask={(args) => controller.addTask(args)}
+      addTask={(args) => controller.addTask(args, { idempotencyKey: writeKey })}
       onAdded={() => Nav.replace('home', { index: HomePage.MyActivity })}
       onBack={() => Nav.back()}
     />
