@@ -23,8 +23,11 @@ import {
   ACTION_TAKEN_HINT,
   CASE_CATEGORIES,
   CASE_STATUS_CHOICES,
+  type CaseCategory,
   nextDateBounds,
   nextDateLabel,
+  restoredCaseFields,
+  snapshotCaseFields,
   submitCaseUpdate,
   type CaseUpdateStatus,
 } from './case_update_logic';
@@ -35,15 +38,25 @@ import { ImageSourceDialog } from './image_source_dialog';
 // solved at a next visit. One screen for both kinds; the kind names the operation.
 
 const AMBER = '#FFC107';
-type Category = (typeof CASE_CATEGORIES)[number];
 
 export function CaseUpdateScreen({ kind, task }: { kind: CaseKind; task: Task }) {
   const controller = AppBinding.find();
   const [status, setStatus] = useState<CaseUpdateStatus | null>(null);
-  const [category, setCategory] = useState<Category | null>(null);
+  const [category, setCategory] = useState<CaseCategory | null>(null);
   const [nextDate, setNextDate] = useState<Date | null>(null);
   const [actionTaken, setActionTaken] = useState('');
-  const { photos, capture } = usePhotoSlots();
+  const { photos, capture } = usePhotoSlots({
+    screen: kind.updateScreen,
+    snapshot: () => snapshotCaseFields({ status, category, nextDate, actionTaken }),
+    restore: (saved) => {
+      const fields = restoredCaseFields(saved, new Date());
+      if (!fields) return;
+      setStatus(fields.status);
+      setCategory(fields.category);
+      setNextDate(fields.nextDate);
+      setActionTaken(fields.actionTaken);
+    },
+  });
   const [sourceFor, setSourceFor] = useState<number | null>(null);
   const [pickingDate, setPickingDate] = useState(false);
   const [loading, setLoading] = useState(false);

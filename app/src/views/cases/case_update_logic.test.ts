@@ -5,6 +5,8 @@ import {
   emptyCaseUpdateForm,
   nextDateBounds,
   nextDateLabel,
+  restoredCaseFields,
+  snapshotCaseFields,
   SNACK_FAILED,
   SNACK_UPDATED,
   submitCaseUpdate,
@@ -123,5 +125,31 @@ describe('follow-up date', () => {
 
   it('offers today up to 1 January five years ahead', () => {
     expect(nextDateBounds(new Date(2026, 11, 20, 17))).toEqual({ first: new Date(2026, 11, 20), last: new Date(2031, 0, 1) });
+  });
+});
+
+describe('the fields kept while the camera is open', () => {
+  const now = new Date(2025, 2, 7, 15, 30);
+  const saved = { status: 'Will be Solved at Next', category: null, nextDate: '2025-03-09', actionTaken: 'Called' };
+
+  it('come back as they were saved', () => {
+    const fields = { status: 'SOLVED' as const, category: 'Warranty', nextDate: new Date(2025, 2, 9), actionTaken: 'Replaced' };
+    expect(restoredCaseFields(snapshotCaseFields(fields), now)).toEqual(fields);
+    expect(restoredCaseFields(saved, now)).toEqual({ ...saved, nextDate: new Date(2025, 2, 9) });
+    expect(restoredCaseFields({ ...saved, status: null, nextDate: null }, now)).toEqual({ ...saved, status: null, nextDate: null });
+  });
+
+  it.each<[string, unknown]>([
+    ['an unknown status', { ...saved, status: 'CLOSED' }],
+    ['an unknown category', { ...saved, category: 'Price' }],
+    ['a comment that is not text', { ...saved, actionTaken: 3 }],
+    ['a date that is not text', { ...saved, nextDate: 20250309 }],
+    ['no record', ['SOLVED']],
+  ])('are refused with %s', (_name, value) => {
+    expect(restoredCaseFields(value as never, now)).toBeNull();
+  });
+
+  it.each(['2025-03-06', '2030-01-02', '2025-02-30', '9.3.2025'])('leave out a next visit %s the picker does not offer', (day) => {
+    expect(restoredCaseFields({ ...saved, nextDate: day }, now)).toEqual({ ...saved, nextDate: null });
   });
 });

@@ -1,4 +1,5 @@
 import { textOf } from '../../models/json';
+import type { JsonValue } from '../../platform/app_restore';
 import type { Task } from '../../models/task_model';
 import { formatDdMMyy, formatKkmmA, formatYmd, formatYmdDots } from '../../utils/dates';
 
@@ -9,6 +10,7 @@ export const CASE_STATUS_CHOICES = ['Will be Solved at Next', 'SOLVED'] as const
 export type CaseUpdateStatus = (typeof CASE_STATUS_CHOICES)[number];
 
 export const CASE_CATEGORIES = ['Product', 'Warranty', 'Service', 'Technician', 'Spare Parts', 'Feedback'] as const;
+export type CaseCategory = (typeof CASE_CATEGORIES)[number];
 
 export const ACTION_TAKEN_HINT = 'Describe the action taken\u2026';
 export const VISITED_PHOTO_LABELS = ['Visited photo 1', 'Visited photo 2', 'Visited photo 3', 'Visited photo 4'] as const;
@@ -66,6 +68,52 @@ export function nextDateLabel(nextDate: Date | null): string {
 /** Limits of the next-visit date picker: today to 1 January five years ahead. */
 export function nextDateBounds(now: Date): { first: Date; last: Date } {
   return { first: new Date(now.getFullYear(), now.getMonth(), now.getDate()), last: new Date(now.getFullYear() + 5, 0, 1) };
+}
+
+/** The form's own fields, as kept while the camera is open. */
+export type CaseFields = Omit<CaseUpdateForm<never>, 'photos'>;
+
+/** The fields as JSON: the next visit as "yyyy-MM-dd". */
+export function snapshotCaseFields(fields: CaseFields): JsonValue {
+  return {
+    status: fields.status,
+    category: fields.category,
+    nextDate: fields.nextDate === null ? null : formatYmd(fields.nextDate),
+    actionTaken: fields.actionTaken,
+  };
+}
+
+function oneOf<T extends string>(choices: readonly T[], value: unknown): T | null | undefined {
+  if (value === null) return null;
+  return choices.find((c) => c === value);
+}
+
+/** A "yyyy-MM-dd" day between `first` and `last`, else null. */
+function savedDay(text: string, bounds: { first: Date; last: Date }): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return null;
+  const day = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  if (formatYmd(day) !== text) return null;
+  return day < bounds.first || day > bounds.last ? null : day;
+}
+
+/**
+ * Fields kept by `snapshotCaseFields`, or null when the stored value is not such fields. A next
+ * visit that is no longer a day the picker offers (e.g. it became yesterday) is left empty.
+ */
+export function restoredCaseFields(value: JsonValue, now: Date): (CaseFields & { readonly category: CaseCategory | null }) | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const { status, category, nextDate, actionTaken } = value;
+  const savedStatus = oneOf(CASE_STATUS_CHOICES, status);
+  const savedCategory = oneOf(CASE_CATEGORIES, category);
+  if (savedStatus === undefined || savedCategory === undefined || typeof actionTaken !== 'string') return null;
+  if (nextDate !== null && typeof nextDate !== 'string') return null;
+  return {
+    status: savedStatus,
+    category: savedCategory,
+    nextDate: nextDate === null ? null : savedDay(nextDate, nextDateBounds(now)),
+    actionTaken,
+  };
 }
 
 /** The texts the update operation takes. */
