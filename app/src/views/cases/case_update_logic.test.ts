@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { recordingController } from '../../testing/recording_api';
+import type { CaseUpdate } from '../../controllers/cases';
 import {
-  caseUpdateBody,
   checkCaseUpdate,
   emptyCaseUpdateForm,
   nextDateBounds,
@@ -10,7 +11,6 @@ import {
   SNACK_FAILED,
   SNACK_UPDATED,
   submitCaseUpdate,
-  type CaseUpdateArgs,
   type CaseUpdateForm,
 } from './case_update_logic';
 
@@ -27,20 +27,20 @@ function form(patch: Partial<CaseUpdateForm<string>>): CaseUpdateForm<string> {
   return { ...emptyCaseUpdateForm<string>(), ...patch };
 }
 
-/** Runs the submit as the screen will, building the body the way the operation does. */
+/** Runs the submit as the screen will, through the controller's operation, which posts the body. */
 async function submit(f: CaseUpdateForm<string>, now = new Date(2026, 0, 20, 13, 5), result = 'Success') {
-  const bodies: Record<string, string>[] = [];
+  const { controller, api } = await recordingController({ now, location: LOCATION });
   const deps = {
     currentLocation: vi.fn(async () => LOCATION),
     readPhoto: vi.fn(async (p: string) => `b64(${p})`),
-    update: vi.fn(async (args: CaseUpdateArgs) => {
-      bodies.push(caseUpdateBody(args, now, LOCATION));
+    update: vi.fn(async (args: CaseUpdate) => {
+      await controller.updateIvrTask(args);
       return result;
     }),
     onBusy: vi.fn(),
   };
   const outcome = await submitCaseUpdate(task, f, deps);
-  return { outcome, deps, body: bodies[0]! };
+  return { outcome, deps, body: api.postsTo('update/ivrtask')[0]?.body as Record<string, unknown> };
 }
 
 describe('checkCaseUpdate', () => {

@@ -1,10 +1,11 @@
 import { textOf } from '../../models/json';
+import type { CaseUpdate } from '../../controllers/cases';
 import type { JsonValue } from '../../platform/app_restore';
 import type { Task } from '../../models/task_model';
-import { formatDdMMyy, formatKkmmA, formatYmd, formatYmdDots } from '../../utils/dates';
+import { formatDdMMyy, formatYmd, formatYmdDots } from '../../utils/dates';
 
 // The update form of IVR cases and complaints, kept free of React: the choices, the checks
-// in order, what the submit collects and the twenty-key body the operation posts.
+// in order and what the submit hands to the operation (`CaseUpdate`, which builds the body).
 
 export const CASE_STATUS_CHOICES = ['Will be Solved at Next', 'SOLVED'] as const;
 export type CaseUpdateStatus = (typeof CASE_STATUS_CHOICES)[number];
@@ -116,28 +117,12 @@ export function restoredCaseFields(value: JsonValue, now: Date): (CaseFields & {
   };
 }
 
-/** The texts the update operation takes. */
-export interface CaseUpdateArgs {
-  readonly category: string;
-  readonly comment: string;
-  readonly id: string;
-  readonly img1: string;
-  readonly img2: string;
-  readonly img3: string;
-  readonly img4: string;
-  readonly img5: string;
-  readonly nextDate: string;
-  readonly planed_dealerId: string;
-  readonly status: string;
-  readonly visited_dealerId: string;
-}
-
 /** What the submit hands to the operation, the photos already encoded (empty text for an empty slot). */
 export function collectCaseUpdate(
   task: Pick<Task, 'id' | 'planed_dealerId'>,
   form: CaseUpdateForm<unknown> & { readonly status: CaseUpdateStatus },
   photoTexts: readonly string[],
-): CaseUpdateArgs {
+): CaseUpdate {
   const dealer = textOf(task.planed_dealerId);
   const followUp = _isFollowUp(form.status);
   return {
@@ -156,41 +141,12 @@ export function collectCaseUpdate(
   };
 }
 
-/** The body of `update/ivrtask` and `update/complain`: twenty texts in this order. */
-export function caseUpdateBody(args: CaseUpdateArgs, now: Date, location: string): Record<string, string> {
-  const processing = args.status === '1';
-  const date = formatYmd(now);
-  const time = formatKkmmA(now);
-  return {
-    id: args.id,
-    status: args.status,
-    pro_date: processing ? date : '',
-    pro_time: processing ? time : '',
-    pro_location: location,
-    done_date: processing ? '' : date,
-    done_time: processing ? '' : time,
-    done_location: location,
-    comment: args.comment,
-    rating: '-',
-    planed_dealerId: args.planed_dealerId,
-    visited_dealerId: args.visited_dealerId,
-    img1: args.img1,
-    img2: args.img2,
-    img3: args.img3,
-    img4: args.img4,
-    img5: args.img5,
-    isAgenda: '2',
-    nextDate: args.nextDate,
-    category: args.category,
-  };
-}
-
 export interface CaseSubmitDeps<P> {
   /** Passes the location gate and refreshes the current location. */
   currentLocation(): Promise<unknown>;
   readPhoto(photo: P): Promise<string>;
   /** The kind's update operation: a result string. */
-  update(args: CaseUpdateArgs): Promise<string>;
+  update(args: CaseUpdate): Promise<string>;
   /** Called once the checks passed (overlay on). */
   onBusy?(): void;
 }
