@@ -6,6 +6,7 @@ import type { Task } from '../../models/task_model';
 import { readPhotoBase64, type PhotoFile } from '../../platform/camera';
 import { FormDropdown, FormLabel, FormTextField } from '../../forms/shared/form_fields';
 import { PhotoSection } from '../../forms/shared/photo_tile';
+import { AmberSubmitButton } from '../../forms/shared/submit_buttons';
 import { useMounted } from '../../forms/shared/use_mounted';
 import { usePhotoSlots } from '../../forms/shared/use_photo_slots';
 import { useWriteKey } from '../../forms/shared/use_write_key';
@@ -36,8 +37,6 @@ import { ImageSourceDialog } from './image_source_dialog';
 
 // The follow-up of one IVR case or complaint: solved with a category and photos, or to be
 // solved at a next visit. One screen for both kinds; the kind names the operation.
-
-const AMBER = '#FFC107';
 
 export function CaseUpdateScreen({ kind, task }: { kind: CaseKind; task: Task }) {
   const controller = AppBinding.find();
@@ -104,29 +103,6 @@ export function CaseUpdateScreen({ kind, task }: { kind: CaseKind; task: Task })
     </Box>
   );
 
-  const _buildSubmitButton = () => (
-    <Box sx={{ display: 'flex', justifyContent: 'center', mt: 4, mb: 4 }}>
-      <Button
-        variant="contained"
-        disabled={loading}
-        onClick={() => void _handleSubmit()}
-        sx={{
-          width: 160,
-          height: 44,
-          bgcolor: AMBER,
-          color: 'rgba(0, 0, 0, 0.87)',
-          fontSize: 16,
-          fontWeight: 600,
-          borderRadius: '10px',
-          boxShadow: 'none',
-          '&:hover': { bgcolor: '#FFB300', boxShadow: 'none' },
-        }}
-      >
-        Submit
-      </Button>
-    </Box>
-  );
-
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', bgcolor: AppColors.whiteColor }}>
       <Box sx={{ pt: 'calc(env(safe-area-inset-top, 0px) + 16px)', px: 2 }}>
@@ -154,7 +130,7 @@ export function CaseUpdateScreen({ kind, task }: { kind: CaseKind; task: Task })
         </Box>
         {_isFollowUp(status) ? _buildFollowUpSection() : null}
         {_isSolved(status) ? <PhotoSection testId="solved-section" photos={photos} onTap={_pickImageWithSourceDialog} /> : null}
-        {_buildSubmitButton()}
+        <AmberSubmitButton disabled={loading} onClick={() => void _handleSubmit()} />
       </Box>
       <ImageSourceDialog
         open={sourceFor !== null}

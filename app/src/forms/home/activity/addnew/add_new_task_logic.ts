@@ -1,4 +1,5 @@
 import { showText, textOf } from '../../../../models/json';
+import type { NewTask } from '../../../../controllers/tasks';
 import type { Datum } from '../../../../models/dealer_model';
 import { agriProductNameList, productNamesByPortfolio } from '../../../../utils/reference';
 
@@ -109,21 +110,8 @@ export function updateAgendaType(f: PlannedVisitForm, _position: string, agendaI
   return { ...f, agendaId };
 }
 
-/** The arguments of `addTask` for a planned visit. */
-export interface PlannedVisitArgs {
-  readonly workType: string;
-  readonly details: string;
-  readonly territory: string;
-  readonly isAgenda: string;
-  readonly isAgendaId: string;
-  readonly planDate: string;
-  readonly planedDealerId: string;
-  readonly productName: string;
-  readonly productType: string;
-  readonly remarks: string;
-  readonly typeWork: string;
-  readonly place: { readonly division: string; readonly district: string; readonly upazilla: string };
-}
+/** The arguments of `addTask` for a planned visit: every place part sent as the empty text. */
+export type PlannedVisitArgs = NewTask & { readonly place: { readonly division: string; readonly district: string; readonly upazilla: string } };
 
 export interface Snack {
   readonly title: string;
