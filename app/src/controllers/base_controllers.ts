@@ -37,6 +37,7 @@ export class BaseController {
     // What an accepted outbox entry reloads (also for entries of an earlier run).
     this.core.reloadAfter(PATHS.createTask.path, () => loadTasks(this.core));
     this.core.reloadAfter(PATHS.updateTask.path, () => loadTasks(this.core));
+    this.core.reloadAfter(PATHS.createAgenda.path, () => loadAgendas(this.core));
   }
 
   getLoginIn(empId: string, password: string): Promise<LoginResult> {
@@ -109,8 +110,8 @@ export class BaseController {
     return updateTask(this.core, update, write);
   }
 
-  addInspection(report: InspectionReport): Promise<WriteResult> {
-    return addInspection(this.core, report);
+  addInspection(report: InspectionReport, write: WriteOptions = {}): Promise<WriteResult> {
+    return addInspection(this.core, report, write);
   }
 
   /** The stored bearer token, for the one call that does not go through the controller (the lead form). */
@@ -133,12 +134,12 @@ export class BaseController {
     return fetchComplain(this.core, f_date, t_date);
   }
 
-  updateIvrTask(update: CaseUpdate): Promise<WriteResult> {
-    return updateIvrTask(this.core, update);
+  updateIvrTask(update: CaseUpdate, write: WriteOptions = {}): Promise<WriteResult> {
+    return updateIvrTask(this.core, update, write);
   }
 
-  updateComplain(update: CaseUpdate): Promise<WriteResult> {
-    return updateComplain(this.core, update);
+  updateComplain(update: CaseUpdate, write: WriteOptions = {}): Promise<WriteResult> {
+    return updateComplain(this.core, update, write);
   }
 
   /** The manager's team and its IVR tasks of the range ("dd.MM.yy" texts); undefined on any failure. */
@@ -147,8 +148,8 @@ export class BaseController {
   }
 
   /** A new agenda for the current month; reloads the agenda list once accepted. */
-  addAgenda(agenda: { details: string }): Promise<WriteResult> {
-    return addAgenda(this.core, agenda);
+  addAgenda(agenda: { details: string }, write: WriteOptions = {}): Promise<WriteResult> {
+    return addAgenda(this.core, agenda, write);
   }
 
   /** The tasks of a day "yyyy-MM-dd"; empty on any failure. Changes no list. */

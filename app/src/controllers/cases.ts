@@ -1,6 +1,6 @@
 import { PATHS } from '@fieldwave/contract';
 import { taskModelFromJson, type TaskModel } from '../models/task_model';
-import type { ControllerCore } from './core';
+import type { ControllerCore, WriteOptions } from './core';
 import { updateBody } from './tasks';
 
 // IVR cases and online complaints: the list of a date range and the follow-up of one case.
@@ -63,14 +63,20 @@ function caseBody(core: ControllerCore, update: CaseUpdate) {
   return { ...common, nextDate: update.nextDate, category: update.category };
 }
 
-function updateCase(core: ControllerCore, entry: UpdateEntry, update: CaseUpdate) {
-  return core.write({ entry, token: 'storedOrEmpty', body: () => caseBody(core, update) });
+function updateCase(core: ControllerCore, entry: UpdateEntry, update: CaseUpdate, write: WriteOptions) {
+  return core.write({
+    idempotencyKey: write.idempotencyKey,
+    content: update,
+    entry,
+    token: 'storedOrEmpty',
+    body: () => caseBody(core, update),
+  });
 }
 
-export function updateIvrTask(core: ControllerCore, update: CaseUpdate) {
-  return updateCase(core, PATHS.updateIvrTask, update);
+export function updateIvrTask(core: ControllerCore, update: CaseUpdate, write: WriteOptions = {}) {
+  return updateCase(core, PATHS.updateIvrTask, update, write);
 }
 
-export function updateComplain(core: ControllerCore, update: CaseUpdate) {
-  return updateCase(core, PATHS.updateComplain, update);
+export function updateComplain(core: ControllerCore, update: CaseUpdate, write: WriteOptions = {}) {
+  return updateCase(core, PATHS.updateComplain, update, write);
 }

@@ -3,14 +3,16 @@ import { lightFormat } from 'date-fns/lightFormat';
 import { agendaModelFromJson, type Agenda } from '../models/agenda_model';
 import { taskModelFromJson, type Task } from '../models/task_model';
 import { loadAgendas } from './agendas';
-import type { ControllerCore } from './core';
+import type { ControllerCore, WriteOptions } from './core';
 
 // The monthly agenda and the two history screens: a new agenda, the tasks of one day and the
 // agendas of one month. The histories hand their lists to the screen; no controller list changes.
 
 /** Posts an agenda for the device's current month and, once accepted, reloads the agenda list. */
-export function addAgenda(core: ControllerCore, { details }: { readonly details: string }) {
+export function addAgenda(core: ControllerCore, { details }: { readonly details: string }, write: WriteOptions = {}) {
   return core.write({
+    idempotencyKey: write.idempotencyKey,
+    content: { details },
     entry: PATHS.createAgenda,
     token: 'storedOrEmpty',
     body: () => {

@@ -1,5 +1,5 @@
 import { PATHS } from '@fieldwave/contract';
-import type { ControllerCore } from './core';
+import type { ControllerCore, WriteOptions } from './core';
 
 // Reports: the product inspection report with its one photo.
 
@@ -14,8 +14,10 @@ export interface InspectionReport {
 }
 
 /** Posts the report to `inspection` with the stored token (the empty text when none). */
-export function addInspection(core: ControllerCore, report: InspectionReport) {
+export function addInspection(core: ControllerCore, report: InspectionReport, write: WriteOptions = {}) {
   return core.write({
+    idempotencyKey: write.idempotencyKey,
+    content: report,
     entry: PATHS.inspection,
     token: 'storedOrEmpty',
     body: () => ({

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import PhoneIcon from '@mui/icons-material/Phone';
 import { showText, type Json } from '../../models/json';
 import { AppColors } from '../../utils/app_colors';
+import { clampedText } from '../../ui/text_clamp';
 import { CASE_STATUSES, caseNumber, type CaseFilter, type CaseStatus } from './case_status';
 
 // View pieces shared by the IVR case and complaint lists and the team screens.
@@ -79,15 +80,7 @@ export function CaseStatusBar({ status }: { status: CaseStatus }) {
   );
 }
 
-const clamp6 = {
-  display: '-webkit-box',
-  WebkitLineClamp: 6,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  whiteSpace: 'pre-wrap',
-  wordBreak: 'break-word',
-} as const;
+const clamp6 = clampedText(6);
 
 export interface CaseCardProps {
   record: { readonly id: Json | undefined; readonly details: Json | undefined };

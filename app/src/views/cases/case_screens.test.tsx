@@ -18,6 +18,14 @@ vi.mock('../../platform/camera', () => ({
     return `b64:${p.previewUrl}`;
   }),
 }));
+const restore = vi.hoisted(() => ({ active: false, saved: [] as unknown[] }));
+vi.mock('../../platform/app_restore', () => ({
+  appRestore: {
+    isActive: () => restore.active,
+    savePending: async (capture: unknown) => void restore.saved.push(capture),
+    clearPending: async () => undefined,
+  },
+}));
 const snacks = vi.hoisted(() => [] as [string, string][]);
 vi.mock('../../ui/snack', () => ({ showSnack: (title: string, message: string) => snacks.push([title, message]) }));
 const nav = vi.hoisted(() => ({ calls: [] as unknown[][] }));
@@ -27,11 +35,14 @@ vi.mock('../../ui/navigation', () => ({
     push: (...to: unknown[]) => nav.calls.push(['push', ...to]),
     back: vi.fn(),
     replaceAll: vi.fn(),
+    save: () => 'saved-stack',
   },
   useNavBlock: () => undefined,
 }));
 vi.mock('../../utils/location_gate', () => ({ LocationGate: { currentLocation: vi.fn(async () => '1.0, 2.0') } }));
 
+import { handOver, type RestoredForm } from '../../forms/shared/capture_restore';
+import { ScreenEntryContext } from '../../ui/screen_entry';
 import { IvrTask } from '../ivr/ivr_task';
 import { updateIvrTask as UpdateIvrTask } from '../ivr/update_ivr_task';
 import { ComplainTask } from '../online_complain/complain';
@@ -50,6 +61,8 @@ beforeEach(() => {
   camera.next = [];
   camera.sources = [];
   camera.unreadable.clear();
+  restore.active = false;
+  restore.saved = [];
 });
 afterEach(() => {
   cleanup();
@@ -115,7 +128,10 @@ describe('the update screens', () => {
 
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Submit' })));
     expect(updateIvr).not.toHaveBeenCalled();
-    expect(updateComplain).toHaveBeenCalledWith(expect.objectContaining({ status: '2', category: 'Feedback', img1: '', img2: 'b64:from-gallery', id: '41' }));
+    expect(updateComplain).toHaveBeenCalledWith(
+      expect.objectContaining({ status: '2', category: 'Feedback', img1: '', img2: 'b64:from-gallery', id: '41' }),
+      { idempotencyKey: expect.stringMatching(/^[0-9a-f-]{36}$/) },
+    );
     expect(snacks).toEqual([['Task Updated', 'You have updated a task']]);
     expect(nav.calls).toEqual([['replace', 'dashboard']]);
   });
@@ -153,5 +169,77 @@ describe('the update screens', () => {
     expect(update).not.toHaveBeenCalled();
     expect(screen.queryByRole('combobox', { name: 'Category' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Select Date' })).toBeTruthy();
+  });
+});
+
+describe('the update screens after Android ended the app during the capture', () => {
+  const task = record(41, '0');
+  const file = (path: string): PhotoFile => ({ webPath: path, previewUrl: path });
+
+  it('saves the stack, its own screen and the fields before the camera opens', async () => {
+    restore.active = true;
+    render(<UpdateComplain task={task} />);
+    await choose('Status', 'SOLVED');
+    await choose('Category', 'Service');
+    fireEvent.change(screen.getByLabelText('Action Taken'), { target: { value: 'Changed the filter' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Visited photo 3' }));
+    await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'Camera' })));
+    expect(restore.saved).toEqual([
+      {
+        stack: 'saved-stack',
+        screen: 'UpdateComplain',
+        slot: '2',
+        form: {
+          fields: { status: 'SOLVED', category: 'Service', nextDate: null, actionTaken: 'Changed the filter' },
+          photos: [null, null, null, null, null],
+        },
+      },
+    ]);
+  });
+
+  const restored = (fields: RestoredForm['fields']): RestoredForm => ({
+    fields,
+    photos: [file('old'), null, file('new'), null, null],
+    outcome: 'photo',
+  });
+  const solved = { status: 'SOLVED', category: 'Warranty', nextDate: null, actionTaken: 'Swapped the pump' };
+
+  it.each([
+    ['IVR task', 'updateIvrTask', () => <UpdateIvrTask task={task} />, 'updateIvrTask'],
+    ['complaint', 'UpdateComplain', () => <UpdateComplain task={task} />, 'updateComplain'],
+  ] as const)('the %s update comes back with its fields and pictures and sends them', async (_kind, id, element, operation) => {
+    const update = vi.fn(async () => 'Success' as const);
+    controller[operation] = update;
+    handOver(id, 5, restored(solved));
+    render(<ScreenEntryContext.Provider value={{ id, key: 5 }}>{element()}</ScreenEntryContext.Provider>);
+    expect(screen.getByRole('combobox', { name: 'Status' }).textContent).toBe('SOLVED');
+    expect(screen.getByRole('combobox', { name: 'Category' }).textContent).toBe('Warranty');
+    expect(screen.getByRole('button', { name: 'Visited photo 3' }).getAttribute('data-filled')).toBe('true');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Submit' })));
+    expect(update).toHaveBeenCalledWith(
+      expect.objectContaining({ status: '2', category: 'Warranty', comment: 'Swapped the pump', img1: 'b64:old', img3: 'b64:new' }),
+      { idempotencyKey: expect.any(String) },
+    );
+  });
+
+  it('comes back with a follow-up and its next visit date', () => {
+    const day = new Date();
+    day.setDate(day.getDate() + 2);
+    const text = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+    handOver('updateIvrTask', 5, restored({ status: 'Will be Solved at Next', category: null, nextDate: text, actionTaken: '' }));
+    render(<ScreenEntryContext.Provider value={{ id: 'updateIvrTask', key: 5 }}><UpdateIvrTask task={task} /></ScreenEntryContext.Provider>);
+    expect(screen.getByRole('combobox', { name: 'Status' }).textContent).toBe('Will be Solved at Next');
+    expect(screen.queryByRole('button', { name: 'Select Date' })).toBeNull();
+  });
+
+  it('keeps its fields empty for saved fields it does not know, and a complaint form ignores an IVR form', () => {
+    handOver('updateIvrTask', 5, restored({ ...solved, category: 'Price' }));
+    render(<ScreenEntryContext.Provider value={{ id: 'updateIvrTask', key: 5 }}><UpdateIvrTask task={task} /></ScreenEntryContext.Provider>);
+    expect(screen.getByRole('combobox', { name: 'Status' }).textContent).not.toBe('SOLVED');
+    expect((screen.getByLabelText('Action Taken') as HTMLTextAreaElement).value).toBe('');
+    cleanup();
+    handOver('updateIvrTask', 6, restored(solved));
+    render(<ScreenEntryContext.Provider value={{ id: 'UpdateComplain', key: 6 }}><UpdateComplain task={task} /></ScreenEntryContext.Provider>);
+    expect((screen.getByLabelText('Action Taken') as HTMLTextAreaElement).value).toBe('');
   });
 });

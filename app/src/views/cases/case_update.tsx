@@ -6,8 +6,10 @@ import type { Task } from '../../models/task_model';
 import { readPhotoBase64, type PhotoFile } from '../../platform/camera';
 import { FormDropdown, FormLabel, FormTextField } from '../../forms/shared/form_fields';
 import { PhotoSection } from '../../forms/shared/photo_tile';
+import { AmberSubmitButton } from '../../forms/shared/submit_buttons';
 import { useMounted } from '../../forms/shared/use_mounted';
 import { usePhotoSlots } from '../../forms/shared/use_photo_slots';
+import { useWriteKey } from '../../forms/shared/use_write_key';
 import { LoadingOverlay } from '../../ui/loading_overlay';
 import { Nav } from '../../ui/navigation';
 import { showSnack } from '../../ui/snack';
@@ -22,8 +24,11 @@ import {
   ACTION_TAKEN_HINT,
   CASE_CATEGORIES,
   CASE_STATUS_CHOICES,
+  type CaseCategory,
   nextDateBounds,
   nextDateLabel,
+  restoredCaseFields,
+  snapshotCaseFields,
   submitCaseUpdate,
   type CaseUpdateStatus,
 } from './case_update_logic';
@@ -33,21 +38,30 @@ import { ImageSourceDialog } from './image_source_dialog';
 // The follow-up of one IVR case or complaint: solved with a category and photos, or to be
 // solved at a next visit. One screen for both kinds; the kind names the operation.
 
-const AMBER = '#FFC107';
-type Category = (typeof CASE_CATEGORIES)[number];
-
 export function CaseUpdateScreen({ kind, task }: { kind: CaseKind; task: Task }) {
   const controller = AppBinding.find();
   const [status, setStatus] = useState<CaseUpdateStatus | null>(null);
-  const [category, setCategory] = useState<Category | null>(null);
+  const [category, setCategory] = useState<CaseCategory | null>(null);
   const [nextDate, setNextDate] = useState<Date | null>(null);
   const [actionTaken, setActionTaken] = useState('');
-  const { photos, capture } = usePhotoSlots();
+  const { photos, capture } = usePhotoSlots({
+    screen: kind.updateScreen,
+    snapshot: () => snapshotCaseFields({ status, category, nextDate, actionTaken }),
+    restore: (saved) => {
+      const fields = restoredCaseFields(saved, new Date());
+      if (!fields) return;
+      setStatus(fields.status);
+      setCategory(fields.category);
+      setNextDate(fields.nextDate);
+      setActionTaken(fields.actionTaken);
+    },
+  });
   const [sourceFor, setSourceFor] = useState<number | null>(null);
   const [pickingDate, setPickingDate] = useState(false);
   const [loading, setLoading] = useState(false);
   const submitting = useRef(false);
   const isMounted = useMounted();
+  const writeKey = useWriteKey();
 
   const _pickImageWithSourceDialog = (slot: number) => setSourceFor(slot);
   const _capturePhoto = (slot: number, source: 'camera' | 'gallery') => void capture(slot, source);
@@ -60,7 +74,10 @@ export function CaseUpdateScreen({ kind, task }: { kind: CaseKind; task: Task })
       {
         currentLocation: () => LocationGate.currentLocation(),
         readPhoto: readPhotoBase64,
-        update: (args) => (kind.key === 'ivr' ? controller.updateIvrTask(args) : controller.updateComplain(args)),
+        update: (args) => {
+          const write = { idempotencyKey: writeKey };
+          return kind.key === 'ivr' ? controller.updateIvrTask(args, write) : controller.updateComplain(args, write);
+        },
         onBusy: () => {
           submitting.current = true;
           setLoading(true);
@@ -83,29 +100,6 @@ export function CaseUpdateScreen({ kind, task }: { kind: CaseKind; task: Task })
           {nextDateLabel(nextDate)}
         </Button>
       </Box>
-    </Box>
-  );
-
-  const _buildSubmitButton = () => (
-    <Box sx={{ display: 'flex', justifyContent: 'center', mt: 4, mb: 4 }}>
-      <Button
-        variant="contained"
-        disabled={loading}
-        onClick={() => void _handleSubmit()}
-        sx={{
-          width: 160,
-          height: 44,
-          bgcolor: AMBER,
-          color: 'rgba(0, 0, 0, 0.87)',
-          fontSize: 16,
-          fontWeight: 600,
-          borderRadius: '10px',
-          boxShadow: 'none',
-          '&:hover': { bgcolor: '#FFB300', boxShadow: 'none' },
-        }}
-      >
-        Submit
-      </Button>
     </Box>
   );
 
@@ -136,7 +130,7 @@ export function CaseUpdateScreen({ kind, task }: { kind: CaseKind; task: Task })
         </Box>
         {_isFollowUp(status) ? _buildFollowUpSection() : null}
         {_isSolved(status) ? <PhotoSection testId="solved-section" photos={photos} onTap={_pickImageWithSourceDialog} /> : null}
-        {_buildSubmitButton()}
+        <AmberSubmitButton disabled={loading} onClick={() => void _handleSubmit()} />
       </Box>
       <ImageSourceDialog
         open={sourceFor !== null}

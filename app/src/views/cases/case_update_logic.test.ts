@@ -1,14 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
+import { recordingController } from '../../testing/recording_api';
+import type { CaseUpdate } from '../../controllers/cases';
 import {
-  caseUpdateBody,
   checkCaseUpdate,
   emptyCaseUpdateForm,
   nextDateBounds,
   nextDateLabel,
+  restoredCaseFields,
+  snapshotCaseFields,
   SNACK_FAILED,
   SNACK_UPDATED,
   submitCaseUpdate,
-  type CaseUpdateArgs,
   type CaseUpdateForm,
 } from './case_update_logic';
 
@@ -25,20 +27,20 @@ function form(patch: Partial<CaseUpdateForm<string>>): CaseUpdateForm<string> {
   return { ...emptyCaseUpdateForm<string>(), ...patch };
 }
 
-/** Runs the submit as the screen will, building the body the way the operation does. */
+/** Runs the submit as the screen will, through the controller's operation, which posts the body. */
 async function submit(f: CaseUpdateForm<string>, now = new Date(2026, 0, 20, 13, 5), result = 'Success') {
-  const bodies: Record<string, string>[] = [];
+  const { controller, api } = await recordingController({ now, location: LOCATION });
   const deps = {
     currentLocation: vi.fn(async () => LOCATION),
     readPhoto: vi.fn(async (p: string) => `b64(${p})`),
-    update: vi.fn(async (args: CaseUpdateArgs) => {
-      bodies.push(caseUpdateBody(args, now, LOCATION));
+    update: vi.fn(async (args: CaseUpdate) => {
+      await controller.updateIvrTask(args);
       return result;
     }),
     onBusy: vi.fn(),
   };
   const outcome = await submitCaseUpdate(task, f, deps);
-  return { outcome, deps, body: bodies[0]! };
+  return { outcome, deps, body: api.postsTo('update/ivrtask')[0]?.body as Record<string, unknown> };
 }
 
 describe('checkCaseUpdate', () => {
@@ -123,5 +125,31 @@ describe('follow-up date', () => {
 
   it('offers today up to 1 January five years ahead', () => {
     expect(nextDateBounds(new Date(2026, 11, 20, 17))).toEqual({ first: new Date(2026, 11, 20), last: new Date(2031, 0, 1) });
+  });
+});
+
+describe('the fields kept while the camera is open', () => {
+  const now = new Date(2025, 2, 7, 15, 30);
+  const saved = { status: 'Will be Solved at Next', category: null, nextDate: '2025-03-09', actionTaken: 'Called' };
+
+  it('come back as they were saved', () => {
+    const fields = { status: 'SOLVED' as const, category: 'Warranty', nextDate: new Date(2025, 2, 9), actionTaken: 'Replaced' };
+    expect(restoredCaseFields(snapshotCaseFields(fields), now)).toEqual(fields);
+    expect(restoredCaseFields(saved, now)).toEqual({ ...saved, nextDate: new Date(2025, 2, 9) });
+    expect(restoredCaseFields({ ...saved, status: null, nextDate: null }, now)).toEqual({ ...saved, status: null, nextDate: null });
+  });
+
+  it.each<[string, unknown]>([
+    ['an unknown status', { ...saved, status: 'CLOSED' }],
+    ['an unknown category', { ...saved, category: 'Price' }],
+    ['a comment that is not text', { ...saved, actionTaken: 3 }],
+    ['a date that is not text', { ...saved, nextDate: 20250309 }],
+    ['no record', ['SOLVED']],
+  ])('are refused with %s', (_name, value) => {
+    expect(restoredCaseFields(value as never, now)).toBeNull();
+  });
+
+  it.each(['2025-03-06', '2030-01-02', '2025-02-30', '9.3.2025'])('leave out a next visit %s the picker does not offer', (day) => {
+    expect(restoredCaseFields({ ...saved, nextDate: day }, now)).toEqual({ ...saved, nextDate: null });
   });
 });

@@ -1,14 +1,17 @@
 import { textOf } from '../../models/json';
+import type { CaseUpdate } from '../../controllers/cases';
+import type { JsonValue } from '../../platform/app_restore';
 import type { Task } from '../../models/task_model';
-import { formatDdMMyy, formatKkmmA, formatYmd, formatYmdDots } from '../../utils/dates';
+import { formatDdMMyy, formatYmd, formatYmdDots } from '../../utils/dates';
 
 // The update form of IVR cases and complaints, kept free of React: the choices, the checks
-// in order, what the submit collects and the twenty-key body the operation posts.
+// in order and what the submit hands to the operation (`CaseUpdate`, which builds the body).
 
 export const CASE_STATUS_CHOICES = ['Will be Solved at Next', 'SOLVED'] as const;
 export type CaseUpdateStatus = (typeof CASE_STATUS_CHOICES)[number];
 
 export const CASE_CATEGORIES = ['Product', 'Warranty', 'Service', 'Technician', 'Spare Parts', 'Feedback'] as const;
+export type CaseCategory = (typeof CASE_CATEGORIES)[number];
 
 export const ACTION_TAKEN_HINT = 'Describe the action taken\u2026';
 export const VISITED_PHOTO_LABELS = ['Visited photo 1', 'Visited photo 2', 'Visited photo 3', 'Visited photo 4'] as const;
@@ -68,20 +71,50 @@ export function nextDateBounds(now: Date): { first: Date; last: Date } {
   return { first: new Date(now.getFullYear(), now.getMonth(), now.getDate()), last: new Date(now.getFullYear() + 5, 0, 1) };
 }
 
-/** The texts the update operation takes. */
-export interface CaseUpdateArgs {
-  readonly category: string;
-  readonly comment: string;
-  readonly id: string;
-  readonly img1: string;
-  readonly img2: string;
-  readonly img3: string;
-  readonly img4: string;
-  readonly img5: string;
-  readonly nextDate: string;
-  readonly planed_dealerId: string;
-  readonly status: string;
-  readonly visited_dealerId: string;
+/** The form's own fields, as kept while the camera is open. */
+export type CaseFields = Omit<CaseUpdateForm<never>, 'photos'>;
+
+/** The fields as JSON: the next visit as "yyyy-MM-dd". */
+export function snapshotCaseFields(fields: CaseFields): JsonValue {
+  return {
+    status: fields.status,
+    category: fields.category,
+    nextDate: fields.nextDate === null ? null : formatYmd(fields.nextDate),
+    actionTaken: fields.actionTaken,
+  };
+}
+
+function oneOf<T extends string>(choices: readonly T[], value: unknown): T | null | undefined {
+  if (value === null) return null;
+  return choices.find((c) => c === value);
+}
+
+/** A "yyyy-MM-dd" day between `first` and `last`, else null. */
+function savedDay(text: string, bounds: { first: Date; last: Date }): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return null;
+  const day = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  if (formatYmd(day) !== text) return null;
+  return day < bounds.first || day > bounds.last ? null : day;
+}
+
+/**
+ * Fields kept by `snapshotCaseFields`, or null when the stored value is not such fields. A next
+ * visit that is no longer a day the picker offers (e.g. it became yesterday) is left empty.
+ */
+export function restoredCaseFields(value: JsonValue, now: Date): (CaseFields & { readonly category: CaseCategory | null }) | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const { status, category, nextDate, actionTaken } = value;
+  const savedStatus = oneOf(CASE_STATUS_CHOICES, status);
+  const savedCategory = oneOf(CASE_CATEGORIES, category);
+  if (savedStatus === undefined || savedCategory === undefined || typeof actionTaken !== 'string') return null;
+  if (nextDate !== null && typeof nextDate !== 'string') return null;
+  return {
+    status: savedStatus,
+    category: savedCategory,
+    nextDate: nextDate === null ? null : savedDay(nextDate, nextDateBounds(now)),
+    actionTaken,
+  };
 }
 
 /** What the submit hands to the operation, the photos already encoded (empty text for an empty slot). */
@@ -89,7 +122,7 @@ export function collectCaseUpdate(
   task: Pick<Task, 'id' | 'planed_dealerId'>,
   form: CaseUpdateForm<unknown> & { readonly status: CaseUpdateStatus },
   photoTexts: readonly string[],
-): CaseUpdateArgs {
+): CaseUpdate {
   const dealer = textOf(task.planed_dealerId);
   const followUp = _isFollowUp(form.status);
   return {
@@ -108,41 +141,12 @@ export function collectCaseUpdate(
   };
 }
 
-/** The body of `update/ivrtask` and `update/complain`: twenty texts in this order. */
-export function caseUpdateBody(args: CaseUpdateArgs, now: Date, location: string): Record<string, string> {
-  const processing = args.status === '1';
-  const date = formatYmd(now);
-  const time = formatKkmmA(now);
-  return {
-    id: args.id,
-    status: args.status,
-    pro_date: processing ? date : '',
-    pro_time: processing ? time : '',
-    pro_location: location,
-    done_date: processing ? '' : date,
-    done_time: processing ? '' : time,
-    done_location: location,
-    comment: args.comment,
-    rating: '-',
-    planed_dealerId: args.planed_dealerId,
-    visited_dealerId: args.visited_dealerId,
-    img1: args.img1,
-    img2: args.img2,
-    img3: args.img3,
-    img4: args.img4,
-    img5: args.img5,
-    isAgenda: '2',
-    nextDate: args.nextDate,
-    category: args.category,
-  };
-}
-
 export interface CaseSubmitDeps<P> {
   /** Passes the location gate and refreshes the current location. */
   currentLocation(): Promise<unknown>;
   readPhoto(photo: P): Promise<string>;
   /** The kind's update operation: a result string. */
-  update(args: CaseUpdateArgs): Promise<string>;
+  update(args: CaseUpdate): Promise<string>;
   /** Called once the checks passed (overlay on). */
   onBusy?(): void;
 }

@@ -1,13 +1,8 @@
 import { useState } from 'react';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import { DayPicker, type DateRange as PickerRange } from 'react-day-picker';
-import 'react-day-picker/style.css';
 import { formatDdMMyy } from '../../utils/dates';
 import type { DateRange } from './case_list_state';
+import { PickerDialog } from './picker_dialog';
 
 // The date-range picker of the case lists: a range calendar in a dialog, limited to its bounds.
 
@@ -30,39 +25,23 @@ function RangeDialogBody({ initial, first, last, onCancel, onConfirm }: DateRang
   const from = range?.from;
   const to = range?.to ?? range?.from;
   return (
-    <Dialog open onClose={onCancel} aria-labelledby="case-range-title" sx={{ '& .MuiDialog-paper': { m: 2 } }}>
-      <DialogTitle id="case-range-title" sx={{ fontSize: 16, pb: 0 }}>
-        {from && to ? `${formatDdMMyy(from)} – ${formatDdMMyy(to)}` : 'Select range'}
-      </DialogTitle>
-      <DialogContent
-        sx={{
-          px: 1.5,
-          pb: 0,
-          '--rdp-accent-color': '#1D0CB7',
-          '--rdp-accent-background-color': '#E8E6FA',
-          '--rdp-day-width': '38px',
-          '--rdp-day-height': '38px',
-          '--rdp-day_button-width': '36px',
-          '--rdp-day_button-height': '36px',
-        }}
-      >
-        <DayPicker
-          mode="range"
-          selected={range}
-          onSelect={setRange}
-          defaultMonth={initial.end}
-          startMonth={first}
-          endMonth={last}
-          disabled={[{ before: first }, { after: last }]}
-          weekStartsOn={0}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onCancel}>Cancel</Button>
-        <Button disabled={!from || !to} onClick={() => from && to && onConfirm({ start: from, end: to })}>
-          OK
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <PickerDialog
+      titleId="case-range-title"
+      title={from && to ? `${formatDdMMyy(from)} – ${formatDdMMyy(to)}` : 'Select range'}
+      canConfirm={from !== undefined && to !== undefined}
+      onCancel={onCancel}
+      onConfirm={() => from && to && onConfirm({ start: from, end: to })}
+    >
+      <DayPicker
+        mode="range"
+        selected={range}
+        onSelect={setRange}
+        defaultMonth={initial.end}
+        startMonth={first}
+        endMonth={last}
+        disabled={[{ before: first }, { after: last }]}
+        weekStartsOn={0}
+      />
+    </PickerDialog>
   );
 }

@@ -1,25 +1,51 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, getDefaultNormalizer, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, getDefaultNormalizer, render, screen, waitFor, within } from '@testing-library/react';
+import type { PhotoFile } from '../../platform/camera';
+
+const camera = vi.hoisted(() => ({ shots: [] as (PhotoFile | null)[] }));
+const restore = vi.hoisted(() => ({ active: false, saved: [] as unknown[] }));
+vi.mock('../../platform/app_restore', () => ({
+  appRestore: {
+    isActive: () => restore.active,
+    savePending: async (capture: unknown) => void restore.saved.push(capture),
+    clearPending: async () => undefined,
+  },
+}));
+vi.mock('../../platform/camera', () => ({
+  capturePhoto: vi.fn(async () => camera.shots.shift() ?? null),
+  releasePhoto: vi.fn(),
+  readPhotoBase64: vi.fn(),
+}));
+vi.mock('../../ui/navigation', () => ({ Nav: { save: () => 'saved-stack' }, useNavBlock: () => undefined }));
+
+import { capturePhoto } from '../../platform/camera';
+import { handOver, type RestoredForm } from '../../forms/shared/capture_restore';
+import { ScreenEntryContext } from '../../ui/screen_entry';
 import { Inspection } from './inspection';
-import type { InspectionReport } from './inspection_logic';
+import { inspectionProductNames, type InspectionReport } from './inspection_logic';
 
 afterEach(cleanup);
+beforeEach(() => {
+  camera.shots = [];
+  restore.active = false;
+  restore.saved = [];
+  vi.mocked(capturePhoto).mockClear();
+});
 
-interface Pic {
-  previewUrl: string;
-}
-
-function setup(result = 'Success') {
-  const shots: (Pic | null)[] = [];
+function setup(result = 'Success', entry?: { id: string; key: number }) {
+  const shots = camera.shots;
   const props = {
     addInspection: vi.fn(async (_r: InspectionReport) => result),
-    capturePhoto: vi.fn(async () => shots.shift() ?? null),
-    readPhoto: vi.fn(async (p: Pic) => `b64:${p.previewUrl}`),
-    releasePhoto: vi.fn(),
+    capturePhoto: vi.mocked(capturePhoto),
+    readPhoto: vi.fn(async (p: PhotoFile) => {
+      if (p.previewUrl === 'unreadable') throw new Error('file gone');
+      return `b64:${p.previewUrl}`;
+    }),
     showSnack: vi.fn(),
     onAdded: vi.fn(),
   };
-  render(<Inspection {...props} />);
+  const form = <Inspection addInspection={props.addInspection} readPhoto={props.readPhoto} showSnack={props.showSnack} onAdded={props.onAdded} />;
+  render(entry ? <ScreenEntryContext.Provider value={entry}>{form}</ScreenEntryContext.Provider> : form);
   return { props, shots };
 }
 
@@ -74,5 +100,65 @@ describe('Inspection screen', () => {
     await waitFor(() => expect(props.showSnack).toHaveBeenCalledWith('INspection Added Failed', 'Please try again'));
     expect(props.onAdded).not.toHaveBeenCalled();
     expect(screen.getByRole('combobox', { name: 'Product Type' }).textContent).toBe('Yamaha');
+  });
+
+  it('says "Photo Not Added" and sends nothing when the photo cannot be read any more', async () => {
+    const { props, shots } = setup();
+    await choose('Product Type', 'Yamaha');
+    shots.push({ previewUrl: 'unreadable' });
+    fireEvent.click(screen.getByRole('button', { name: 'Take photo' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Take photo' }).getAttribute('data-filled')).toBe('true'));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Submit' })));
+    expect(props.addInspection).not.toHaveBeenCalled();
+    expect(props.showSnack).toHaveBeenCalledWith('Photo Not Added', 'The picture could not be used, please take it again');
+  });
+});
+
+describe('Inspection after Android ended the app during the capture', () => {
+  const file = (path: string): PhotoFile => ({ webPath: path, previewUrl: path });
+  const pump = inspectionProductNames['Water Pump'][1] as string;
+  const fields = { productType: 'Water Pump', productName: pump, model: 'WP-2', details: 'Cracked casing' };
+
+  it('saves the home stack and its fields before the camera opens', async () => {
+    restore.active = true;
+    setup();
+    await choose('Product Type', 'Diesel Engine');
+    await choose('Product Name', 'Excavator');
+    fireEvent.change(screen.getByLabelText('Model'), { target: { value: 'EX-9' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Take photo' })));
+    expect(restore.saved).toEqual([
+      {
+        stack: 'saved-stack',
+        screen: 'home',
+        slot: '0',
+        form: { fields: { productType: 'Diesel Engine', productName: 'Excavator', model: 'EX-9', details: '' }, photos: [null, null, null, null, null] },
+      },
+    ]);
+  });
+
+  const restored = (saved: RestoredForm['fields']): RestoredForm => ({ fields: saved, photos: [file('new'), null, null, null, null], outcome: 'photo' });
+
+  it('comes back with its fields and the new photo, and sends them', async () => {
+    handOver('home', 3, restored(fields));
+    const { props } = setup('Success', { id: 'home', key: 3 });
+    expect(screen.getByRole('combobox', { name: 'Product Type' }).textContent).toBe('Water Pump');
+    expect(screen.getByRole('combobox', { name: 'Product Name' }).textContent).toBe(pump);
+    expect((screen.getByLabelText('Model') as HTMLInputElement).value).toBe('WP-2');
+    expect(screen.getByRole('img', { name: 'Inspection photo' }).getAttribute('src')).toBe('new');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Submit' })));
+    expect(props.addInspection).toHaveBeenCalledWith({ details: 'Cracked casing', photo: 'b64:new', model: 'WP-2', productName: pump, productType: 'Water Pump' });
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['an unknown product type', { ...fields, productType: 'Tractor' }],
+    ['a name of another type', { ...fields, productName: 'Excavator' }],
+    ['a name without a type', { ...fields, productType: '' }],
+    ['a field that is not text', { ...fields, model: 7 as unknown as string }],
+  ])('keeps the form empty for saved fields with %s, the photo still back', (_name, saved) => {
+    handOver('home', 3, restored(saved));
+    setup('Success', { id: 'home', key: 3 });
+    expect(screen.getByRole('combobox', { name: 'Product Type' }).textContent).not.toBe('Water Pump');
+    expect((screen.getByLabelText('Model') as HTMLInputElement).value).toBe('');
+    expect(screen.getByRole('img', { name: 'Inspection photo' }).getAttribute('src')).toBe('new');
   });
 });

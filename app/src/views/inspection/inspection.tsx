@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -6,8 +6,9 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import { FormDropdown } from '../../forms/shared/form_fields';
-import { useMounted } from '../../forms/shared/use_mounted';
-import { capturePhoto, readPhotoBase64, releasePhoto, type PhotoFile } from '../../platform/camera';
+import { photoNotAdded, usePhotoSlots } from '../../forms/shared/use_photo_slots';
+import { useWriteKey } from '../../forms/shared/use_write_key';
+import { readPhotoBase64, type PhotoFile } from '../../platform/camera';
 import { Nav } from '../../ui/navigation';
 import { showSnack } from '../../ui/snack';
 import { AppBinding } from '../../utils/app_bindings';
@@ -19,6 +20,8 @@ import {
   initialInspectionChoices,
   inspectionProductTypes,
   isInspectionProductType,
+  restoredInspectionFields,
+  snapshotInspectionFields,
   submitInspection,
   type InspectionOutcome,
   type InspectionReport,
@@ -28,14 +31,11 @@ import {
 
 const AMBER = '#FFC107';
 
-export interface InspectionProps<P extends { previewUrl: string }> {
+export interface InspectionProps {
   /** `addInspection`: "Success" or a failure result string. */
   addInspection(report: InspectionReport): Promise<string>;
-  /** Opens the camera; null when the user cancels. */
-  capturePhoto(): Promise<P | null>;
   /** The photo's bytes in Base64. */
-  readPhoto(photo: P): Promise<string>;
-  releasePhoto?(photo: P | null): void;
+  readPhoto(photo: PhotoFile): Promise<string>;
   showSnack(title: string, message: string): void;
   /** After a stored report: replace the screen by a new dashboard. */
   onAdded(): void;
@@ -53,48 +53,36 @@ function _label(text: string, htmlFor?: string) {
   );
 }
 
-export function Inspection<P extends { previewUrl: string }>(props: InspectionProps<P>) {
+export function Inspection(props: InspectionProps) {
   const [choices, setChoices] = useState(initialInspectionChoices);
   const [model, setModel] = useState('');
   const [details, setDetails] = useState('');
-  const [photo, setPhoto] = useState<P | null>(null);
-  const [photoText, setPhotoText] = useState('');
-  const isMounted = useMounted();
-  const shownPhoto = useRef<P | null>(null);
-  const { releasePhoto } = props;
-
-  useEffect(() => {
-    shownPhoto.current = photo;
-  }, [photo]);
-
-  useEffect(
-    () => () => {
-      releasePhoto?.(shownPhoto.current);
+  // One photo: the first slot. The home view on this page is the screen a capture comes back to.
+  const { photos, capture } = usePhotoSlots({
+    screen: 'home',
+    snapshot: () => snapshotInspectionFields({ choices, model, details }),
+    restore: (saved) => {
+      const fields = restoredInspectionFields(saved);
+      if (!fields) return;
+      setChoices(fields.choices);
+      setModel(fields.model);
+      setDetails(fields.details);
     },
-    [releasePhoto],
-  );
+  });
+  const photo = photos[0] ?? null;
 
-  const _takePhoto = async () => {
-    let taken: P | null;
-    let text: string;
-    try {
-      taken = await props.capturePhoto();
-      if (!taken) return;
-      text = await props.readPhoto(taken);
-    } catch {
-      props.showSnack('Photo Not Added', 'The picture could not be used, please take it again');
-      return;
-    }
-    if (!isMounted()) {
-      props.releasePhoto?.(taken);
-      return;
-    }
-    props.releasePhoto?.(shownPhoto.current);
-    setPhoto(taken);
-    setPhotoText(text);
-  };
+  const _takePhoto = () => void capture(0, 'camera');
 
   const _submit = async () => {
+    let photoText = '';
+    if (photo && choices.productType !== '') {
+      try {
+        photoText = await props.readPhoto(photo);
+      } catch {
+        props.showSnack(photoNotAdded.title, photoNotAdded.message);
+        return;
+      }
+    }
     const outcome: InspectionOutcome | null = await submitInspection(
       { details, photo: photoText, model, productName: choices.productName, productType: choices.productType },
       props.addInspection,
@@ -144,7 +132,7 @@ export function Inspection<P extends { previewUrl: string }>(props: InspectionPr
       />
       {buildDividerVertical(15)}
       <ButtonBase
-        onClick={() => void _takePhoto()}
+        onClick={_takePhoto}
         aria-label="Take photo"
         data-filled={photo ? 'true' : 'false'}
         sx={{ width: 120, height: 120, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}
@@ -182,12 +170,11 @@ export function Inspection<P extends { previewUrl: string }>(props: InspectionPr
 /** Home page 4: the report wired to the controller, the camera, the snack bars and the screen stack. */
 export function InspectionPage() {
   const [controller] = useState(() => AppBinding.find());
+  const writeKey = useWriteKey();
   return (
-    <Inspection<PhotoFile>
-      addInspection={(report) => controller.addInspection(report)}
-      capturePhoto={() => capturePhoto({ source: 'camera' })}
+    <Inspection
+      addInspection={(report) => controller.addInspection(report, { idempotencyKey: writeKey })}
       readPhoto={readPhotoBase64}
-      releasePhoto={releasePhoto}
       showSnack={showSnack}
       onAdded={() => Nav.replace('dashboard')}
     />

@@ -1,4 +1,5 @@
 import type { InspectionReport } from '../../controllers/reports';
+import type { JsonValue } from '../../platform/app_restore';
 import {
   agriProductNameList,
   constructionProductNameList,
@@ -66,6 +67,32 @@ export function chooseProductName(current: InspectionChoices, productName: strin
 }
 
 export type { InspectionReport };
+
+/** The form's own fields, as kept while the camera is open. */
+export interface InspectionFields {
+  readonly choices: InspectionChoices;
+  readonly model: string;
+  readonly details: string;
+}
+
+export function snapshotInspectionFields(fields: InspectionFields): JsonValue {
+  return { productType: fields.choices.productType, productName: fields.choices.productName, model: fields.model, details: fields.details };
+}
+
+/**
+ * Fields kept by `snapshotInspectionFields`, or null when the stored value is not such fields:
+ * the product type one of the list (or none), the name one of that type's names (or none).
+ */
+export function restoredInspectionFields(value: JsonValue): InspectionFields | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const { productType, productName, model, details } = value;
+  if (typeof productType !== 'string' || typeof productName !== 'string' || typeof model !== 'string' || typeof details !== 'string') return null;
+  if (productType === '') return productName === '' ? { choices: initialInspectionChoices, model, details } : null;
+  if (!isInspectionProductType(productType)) return null;
+  const choices = chooseProductType(initialInspectionChoices, productType);
+  if (productName !== '' && !choices.productNames.includes(productName)) return null;
+  return { choices: chooseProductName(choices, productName), model, details };
+}
 
 export interface InspectionOutcome {
   readonly success: boolean;

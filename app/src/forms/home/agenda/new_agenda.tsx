@@ -11,6 +11,7 @@ import { AppBinding } from '../../../utils/app_bindings';
 import { AppColors } from '../../../utils/app_colors';
 import { buildDividerVertical, buildHeaderWithButton } from '../../../utils/header';
 import { useMounted } from '../../shared/use_mounted';
+import { useWriteKey } from '../../shared/use_write_key';
 import { agendaSubmitOutcome, checkAgendaDetails } from './new_agenda_logic';
 
 // The new-agenda form: one free text for the current month.
@@ -97,9 +98,10 @@ export function NewAgendaForm({ addAgenda, onAdded }: NewAgendaFormProps) {
 /** The new-agenda screen: posts through the controller and, once added, shows the agenda page afresh. */
 export function NewAgenda() {
   const [controller] = useState(() => AppBinding.find());
+  const writeKey = useWriteKey();
   return (
     <NewAgendaForm
-      addAgenda={(details) => controller.addAgenda({ details })}
+      addAgenda={(details) => controller.addAgenda({ details }, { idempotencyKey: writeKey })}
       onAdded={() => Nav.replace('home', { index: HomePage.MyVisit })}
     />
   );

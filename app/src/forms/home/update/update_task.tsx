@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import type { Task } from '../../../models/task_model';
 import { readPhotoBase64 } from '../../../platform/camera';
 import { HomePage } from '../../../screens/home_pages';
@@ -13,14 +12,13 @@ import { buildDividerVertical, buildHeaderWithButton } from '../../../utils/head
 import { LocationGate } from '../../../utils/location_gate';
 import { FormDropdown, FormLabel, FormTextField } from '../../shared/form_fields';
 import { PhotoSection } from '../../shared/photo_tile';
+import { AmberSubmitButton } from '../../shared/submit_buttons';
 import { useMounted } from '../../shared/use_mounted';
 import { useWriteKey } from '../../shared/use_write_key';
 import { usePhotoSlots } from '../../shared/use_photo_slots';
 import { isDone, restoredFields, snapshotFields, statusChoices, submitUpdate, type UpdateStatus } from './update_task_logic';
 
 // Moves one task to processing or done, with what was achieved and, when done, photos.
-
-const AMBER = '#FFC107';
 
 function _showSnack(message: string, title: string) {
   showSnack(title, message);
@@ -64,30 +62,6 @@ function UpdateTaskScreen({ task }: { task: Task }) {
     if (outcome.success) Nav.replace('home', { index: HomePage.MyActivity });
   };
 
-  const _buildSubmitButton = () => (
-    <Box sx={{ display: 'flex', justifyContent: 'center', mt: 4, mb: 4 }}>
-      <Button
-        variant="contained"
-        disabled={loading}
-        onClick={() => void _handleSubmit()}
-        sx={{
-          width: 160,
-          height: 44,
-          bgcolor: AMBER,
-          color: 'rgba(0, 0, 0, 0.87)',
-          textTransform: 'none',
-          fontSize: 16,
-          fontWeight: 600,
-          borderRadius: '10px',
-          boxShadow: 'none',
-          '&:hover': { bgcolor: '#FFB300', boxShadow: 'none' },
-        }}
-      >
-        Submit
-      </Button>
-    </Box>
-  );
-
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', bgcolor: AppColors.whiteColor }}>
       <Box sx={{ pt: 'calc(env(safe-area-inset-top, 0px) + 16px)', px: 2 }}>
@@ -108,7 +82,7 @@ function UpdateTaskScreen({ task }: { task: Task }) {
           />
         </Box>
         {isDone(status) ? <PhotoSection testId="done-section" photos={photos} onTap={_capturePhoto} /> : null}
-        {_buildSubmitButton()}
+        <AmberSubmitButton disabled={loading} onClick={() => void _handleSubmit()} />
       </Box>
       <LoadingOverlay open={loading} />
     </Box>

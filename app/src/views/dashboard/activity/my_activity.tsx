@@ -9,6 +9,7 @@ import { showText } from '../../../models/json';
 import { Nav } from '../../../ui/navigation';
 import { AppBinding } from '../../../utils/app_bindings';
 import { AppColors } from '../../../utils/app_colors';
+import { clampedText } from '../../../ui/text_clamp';
 import { buildDividerVertical, buildHeaderWithButton } from '../../../utils/header';
 import { useObservableList } from '../../../utils/observable_list';
 import { fadeColor, statusLook, taskNumber } from './activity_status';
@@ -94,13 +95,7 @@ function _taskCard(task: Task) {
           color: AppColors.lgihtGreyColor,
           fontSize: 14,
           lineHeight: 1.45,
-          display: '-webkit-box',
-          WebkitLineClamp: 3,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'pre-wrap',
-          wordBreak: 'break-word',
+          ...clampedText(3),
         }}
       >
         {showText(task.details)}

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { Agenda } from '../../../models/agenda_model';
 import { AppColors } from '../../../utils/app_colors';
+import { clampedText } from '../../../ui/text_clamp';
 import { agendaEntry } from './agenda_logic';
 
 // One entry of an agenda list: number, month and the details cut after three lines.
@@ -32,13 +33,7 @@ export function AgendaEntry({ agenda, action }: { agenda: Agenda; action?: React
             mt: '20px',
             color: AppColors.lgihtGreyColor,
             fontSize: 14,
-            display: '-webkit-box',
-            WebkitLineClamp: 3,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'pre-wrap',
-            wordBreak: 'break-word',
+            ...clampedText(3),
           }}
         >
           {entry.details}

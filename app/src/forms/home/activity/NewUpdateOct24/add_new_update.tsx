@@ -1,7 +1,6 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -14,6 +13,7 @@ import { showSnack } from '../../../../ui/snack';
 import { AppBinding } from '../../../../utils/app_bindings';
 import { AppColors } from '../../../../utils/app_colors';
 import { FormDropdown, FormLabel, FormTextField } from '../../../shared/form_fields';
+import { WideSubmitButton } from '../../../shared/submit_buttons';
 import { useMounted } from '../../../shared/use_mounted';
 import { useWriteKey } from '../../../shared/use_write_key';
 import { HomePage } from '../../../../screens/home_pages';
@@ -221,27 +221,6 @@ export function AddNewTaskUpdated() {
     fields.push(<Box key="dealer-label">{_label('Dealer Point', 'dealer-label')}</Box>);
   }
 
-  const _submitButton = () => (
-    <Button
-      variant="contained"
-      fullWidth
-      onClick={handleSubmit}
-      sx={{
-        height: 54,
-        mt: 3,
-        mb: 4,
-        bgcolor: AppColors.primaryColor,
-        textTransform: 'none',
-        fontSize: 16,
-        fontWeight: 600,
-        borderRadius: '12px',
-        boxShadow: 'none',
-      }}
-    >
-      Submit
-    </Button>
-  );
-
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F7F7FB' }}>
       {_appBar()}
@@ -251,7 +230,7 @@ export function AddNewTaskUpdated() {
         {_textField('task-details', form.details, 'Enter details', (v) => update((f) => ({ ...f, details: v })))}
         {_label('Comments (optional)', 'comments-label', 'task-comments')}
         {_textField('task-comments', form.comments, 'Add a comment', (v) => update((f) => ({ ...f, comments: v })))}
-        {_submitButton()}
+        <WideSubmitButton endSpace={4} onClick={handleSubmit} />
       </Box>
       <LoadingOverlay open={loading} />
     </Box>

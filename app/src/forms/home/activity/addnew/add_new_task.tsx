@@ -7,7 +7,6 @@ import UnfoldMoreIcon from '@mui/icons-material/UnfoldMore';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Dialog from '@mui/material/Dialog';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -29,7 +28,9 @@ import { showSnack } from '../../../../ui/snack';
 import { AppBinding } from '../../../../utils/app_bindings';
 import { AppColors } from '../../../../utils/app_colors';
 import { FormDropdown, FormLabel, FormTextField, formDecoration } from '../../../shared/form_fields';
+import { WideSubmitButton } from '../../../shared/submit_buttons';
 import { useMounted } from '../../../shared/use_mounted';
+import { useWriteKey } from '../../../shared/use_write_key';
 import { ShowOverlay } from '../show_overlay';
 import {
   checkPlannedVisit,
@@ -234,23 +235,7 @@ export function PlannedVisitForm({ plannedDay, dealers, agendas, addTask, onAdde
         {_dropdown('Type of Work', 'type-of-work', form.typeOfWork, typesOfWork, (v) => set({ typeOfWork: v }), true)}
         {_label('Purpose of Visit (optional)', 'purpose-label', false, 'purpose')}
         <FormTextField id="purpose" minRows={2} maxRows={4} value={form.purpose} placeholder="Add a note" onChange={(v) => set({ purpose: v })} />
-        <Button
-          fullWidth
-          variant="contained"
-          onClick={() => void handleSubmit()}
-          sx={{
-            mt: 3,
-            height: 54,
-            bgcolor: AppColors.primaryColor,
-            textTransform: 'none',
-            fontSize: 16,
-            fontWeight: 600,
-            borderRadius: '12px',
-            boxShadow: 'none',
-          }}
-        >
-          Submit
-        </Button>
+        <WideSubmitButton onClick={() => void handleSubmit()} />
       </Box>
 
       <Dialog open={popup !== null} onClose={() => setPopup(null)} fullWidth>
@@ -289,12 +274,13 @@ export function AddNewTask({ plannedDay }: { plannedDay: string }) {
   const [controller] = useState(() => AppBinding.find());
   const [dealers] = useState(() => [...controller.getMyDealersList()]);
   const [agendas] = useState(() => controller.getAgendaList());
+  const writeKey = useWriteKey();
   return (
     <PlannedVisitForm
       plannedDay={plannedDay}
       dealers={dealers}
       agendas={agendas}
-      addTask={(args) => controller.addTask(args)}
+      addTask={(args) => controller.addTask(args, { idempotencyKey: writeKey })}
       onAdded={() => Nav.replace('home', { index: HomePage.MyActivity })}
       onBack={() => Nav.back()}
     />

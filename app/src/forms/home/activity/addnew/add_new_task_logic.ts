@@ -1,5 +1,5 @@
-import type { NewTask } from '../../../../controllers/tasks';
 import { showText, textOf } from '../../../../models/json';
+import type { NewTask } from '../../../../controllers/tasks';
 import type { Datum } from '../../../../models/dealer_model';
 import { agriProductNameList, productNamesByPortfolio } from '../../../../utils/reference';
 
@@ -110,10 +110,8 @@ export function updateAgendaType(f: PlannedVisitForm, _position: string, agendaI
   return { ...f, agendaId };
 }
 
-/** The arguments of `addTask` for a planned visit: its place is always given, as empty texts. */
-export type PlannedVisitArgs = NewTask & {
-  readonly place: { readonly division: string; readonly district: string; readonly upazilla: string };
-};
+/** The arguments of `addTask` for a planned visit: every place part sent as the empty text. */
+export type PlannedVisitArgs = NewTask & { readonly place: { readonly division: string; readonly district: string; readonly upazilla: string } };
 
 export interface Snack {
   readonly title: string;

@@ -13,6 +13,7 @@ import { LoadingOverlay } from '../../../../ui/loading_overlay';
 import { useNavBlock } from '../../../../ui/navigation';
 import { AppBinding } from '../../../../utils/app_bindings';
 import { AppColors } from '../../../../utils/app_colors';
+import { clampedText } from '../../../../ui/text_clamp';
 import { buildDividerVertical, buildHeaderWithButton } from '../../../../utils/header';
 import { statusLook, taskNumber } from '../../../../views/dashboard/activity/activity_status';
 import { useMounted } from '../../../shared/use_mounted';
@@ -102,12 +103,7 @@ function TaskEntry({ task }: { task: Task }) {
           mt: '20px',
           color: AppColors.lgihtGreyColor,
           fontSize: 14,
-          display: '-webkit-box',
-          WebkitLineClamp: 3,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          whiteSpace: 'pre-wrap',
-          wordBreak: 'break-word',
+          ...clampedText(3),
         }}
       >
         {showText(task.details)}

@@ -1,0 +1,50 @@
+import type { ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import 'react-day-picker/style.css';
+
+// The frame of the case screens' calendar dialogs: the choice so far as the title, the
+// calendar, Cancel and OK.
+
+export interface PickerDialogProps {
+  readonly titleId: string;
+  readonly title: string;
+  /** OK is enabled only while there is something to confirm. */
+  readonly canConfirm: boolean;
+  onCancel(): void;
+  onConfirm(): void;
+  readonly children: ReactNode;
+}
+
+export function PickerDialog({ titleId, title, canConfirm, onCancel, onConfirm, children }: PickerDialogProps) {
+  return (
+    <Dialog open onClose={onCancel} aria-labelledby={titleId} sx={{ '& .MuiDialog-paper': { m: 2 } }}>
+      <DialogTitle id={titleId} sx={{ fontSize: 16, pb: 0 }}>
+        {title}
+      </DialogTitle>
+      <DialogContent
+        sx={{
+          px: 1.5,
+          pb: 0,
+          '--rdp-accent-color': '#1D0CB7',
+          '--rdp-accent-background-color': '#E8E6FA',
+          '--rdp-day-width': '38px',
+          '--rdp-day-height': '38px',
+          '--rdp-day_button-width': '36px',
+          '--rdp-day_button-height': '36px',
+        }}
+      >
+        {children}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onCancel}>Cancel</Button>
+        <Button disabled={!canConfirm} onClick={onConfirm}>
+          OK
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
