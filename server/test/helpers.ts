@@ -227,3 +227,13 @@ export const taskUpdateBody = (id: number, fields: Partial<BodyOf<typeof PATHS.u
   isAgenda: '2',
   ...fields,
 });
+
+/** A test server with employees 10001 and 10002 signed in: `token` is 10001's, `otherToken` 10002's. */
+export async function startTwoEmployeeServer(
+  overrides: Partial<Config> = {},
+): Promise<{ server: TestServer; token: string; otherToken: string }> {
+  const server = await startTestServer(overrides);
+  await server.addEmployee('10001');
+  await server.addEmployee('10002');
+  return { server, token: await server.login('10001'), otherToken: await server.login('10002') };
+}

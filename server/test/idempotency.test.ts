@@ -1,18 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { JPEG_BYTES, newTaskBody, startTestServer, taskUpdateBody, type TestServer } from './helpers.js';
+import { JPEG_BYTES, newTaskBody, startTwoEmployeeServer, taskUpdateBody, type TestServer } from './helpers.js';
 
 let s: TestServer;
 let token: string;
 let otherToken: string;
 
 beforeAll(async () => {
-  s = await startTestServer();
-  await s.addEmployee('10001');
-  await s.addEmployee('10002');
-  token = await s.login('10001');
-  otherToken = await s.login('10002');
+  ({ server: s, token, otherToken } = await startTwoEmployeeServer());
 });
 afterAll(() => s.close());
 

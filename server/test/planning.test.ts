@@ -2,18 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AgendaRecord, keysOf } from '@fieldwave/contract';
 import { localDay } from '../src/dates.js';
 import { agendaYearOf } from '../src/routes/planning.js';
-import { newTaskBody, startTestServer, type TestServer } from './helpers.js';
+import { newTaskBody, startTestServer, startTwoEmployeeServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
 let token: string;
 let otherToken: string;
 
 beforeAll(async () => {
-  s = await startTestServer();
-  await s.addEmployee('10001');
-  await s.addEmployee('10002');
-  token = await s.login('10001');
-  otherToken = await s.login('10002');
+  ({ server: s, token, otherToken } = await startTwoEmployeeServer());
 });
 afterAll(() => s.close());
 

@@ -3,18 +3,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PATHS, type BodyOf } from '@fieldwave/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { JPEG_BYTES, startTestServer, type TestServer } from './helpers.js';
+import { JPEG_BYTES, startTwoEmployeeServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
 let token: string;
 let otherToken: string;
 
 beforeAll(async () => {
-  s = await startTestServer({ photoMaxBytes: 4096 });
-  await s.addEmployee('10001');
-  await s.addEmployee('10002');
-  token = await s.login('10001');
-  otherToken = await s.login('10002');
+  ({ server: s, token, otherToken } = await startTwoEmployeeServer({ photoMaxBytes: 4096 }));
 });
 afterAll(() => s.close());
 

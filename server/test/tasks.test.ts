@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localDay, shiftDay } from '../src/dates.js';
 import { keysOf, TaskRecord } from '@fieldwave/contract';
-import { JPEG_BYTES, newTaskBody, PNG_BYTES, startTestServer, taskUpdateBody, type TestServer } from './helpers.js';
+import { JPEG_BYTES, newTaskBody, PNG_BYTES, startTestServer, startTwoEmployeeServer, taskUpdateBody, type TestServer } from './helpers.js';
 import { jpeg } from './pictures.js';
 
 const PHOTO_MAX = 2048;
@@ -13,11 +13,7 @@ let token: string;
 let otherToken: string;
 
 beforeAll(async () => {
-  s = await startTestServer({ photoMaxBytes: PHOTO_MAX });
-  await s.addEmployee('10001');
-  await s.addEmployee('10002');
-  token = await s.login('10001');
-  otherToken = await s.login('10002');
+  ({ server: s, token, otherToken } = await startTwoEmployeeServer({ photoMaxBytes: PHOTO_MAX }));
 });
 afterAll(() => s.close());
 
