@@ -23,8 +23,6 @@ import {
   caseLists,
   caseLoader,
   initialCaseListState,
-  initialPickerRange,
-  rangePickerBounds,
   rangeTexts,
   totalLine,
   type CaseListAction,
@@ -32,7 +30,7 @@ import {
 } from './case_list_state';
 import { CaseCard, CaseFilterBar, CaseLists, CaseTotalLine } from './case_parts';
 import { caseStatus } from './case_status';
-import { DateRangeDialog } from './date_range_dialog';
+import { CaseRangeDialog } from './date_range_dialog';
 
 // The IVR task and online complaint screens and their lists: one implementation, the
 // differences read from the kind.
@@ -93,7 +91,6 @@ export function CaseTaskScreen({ kind }: { kind: CaseKind }) {
 
   const _selectDateRange = () => setPicking(true);
   const now = new Date();
-  const bounds = rangePickerBounds(now);
   const lists = caseLists(state);
 
   return (
@@ -125,11 +122,10 @@ export function CaseTaskScreen({ kind }: { kind: CaseKind }) {
           </CaseLists>
         )}
       </Box>
-      <DateRangeDialog
+      <CaseRangeDialog
         open={picking}
-        initial={initialPickerRange(state.picked, now)}
-        first={bounds.first}
-        last={bounds.last}
+        picked={state.picked}
+        now={now}
         onCancel={() => setPicking(false)}
         onConfirm={(range) => {
           setPicking(false);

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { DayPicker, type DateRange as PickerRange } from 'react-day-picker';
 import { formatDdMMyy } from '../../utils/dates';
-import type { DateRange } from './case_list_state';
+import { initialPickerRange, rangePickerBounds, type DateRange } from './case_list_state';
 import { PickerDialog } from './picker_dialog';
 
 // The date-range picker of the case lists: a range calendar in a dialog, limited to its bounds.
@@ -13,6 +13,33 @@ export interface DateRangeDialogProps {
   last: Date;
   onCancel(): void;
   onConfirm(range: DateRange): void;
+}
+
+/** The range dialog of a case list: 1 Jan 2020 to today, starting from the range last picked (today when none). */
+export function CaseRangeDialog({
+  open,
+  picked,
+  now,
+  onCancel,
+  onConfirm,
+}: {
+  open: boolean;
+  picked: DateRange | null;
+  now: Date;
+  onCancel(): void;
+  onConfirm(range: DateRange): void;
+}) {
+  const bounds = rangePickerBounds(now);
+  return (
+    <DateRangeDialog
+      open={open}
+      initial={initialPickerRange(picked, now)}
+      first={bounds.first}
+      last={bounds.last}
+      onCancel={onCancel}
+      onConfirm={onConfirm}
+    />
+  );
 }
 
 export function DateRangeDialog(props: DateRangeDialogProps) {

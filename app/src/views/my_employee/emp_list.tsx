@@ -16,13 +16,11 @@ import {
   caseListReducer,
   caseLoader,
   initialCaseListState,
-  initialPickerRange,
-  rangePickerBounds,
   rangeTexts,
   totalLine,
   type DateRange,
 } from '../cases/case_list_state';
-import { DateRangeDialog } from '../cases/date_range_dialog';
+import { CaseRangeDialog } from '../cases/date_range_dialog';
 import { EmpView } from './emp_view';
 import { membersOf, recordsOf, tasksWithFilter } from './team_logic';
 
@@ -56,7 +54,6 @@ export function EmpList() {
   }, [loader]);
 
   const now = new Date();
-  const bounds = rangePickerBounds(now);
   const _selectDateRange = (range: DateRange) => {
     setPicking(false);
     const { f_date, t_date } = rangeTexts(range);
@@ -94,11 +91,10 @@ export function EmpList() {
           </CaseLists>
         )}
       </Box>
-      <DateRangeDialog
+      <CaseRangeDialog
         open={picking}
-        initial={initialPickerRange(state.picked, now)}
-        first={bounds.first}
-        last={bounds.last}
+        picked={state.picked}
+        now={now}
         onCancel={() => setPicking(false)}
         onConfirm={_selectDateRange}
       />
