@@ -57,6 +57,11 @@ export function openDatabase(setting: DatabaseSetting): Database {
   if (setting.kind === 'postgres') {
     // An answered write is on disk: commits wait for the WAL flush whatever the server's default.
     const pool = new (loadPg().Pool)({ connectionString: setting.url, max: 10, options: '-c synchronous_commit=on' });
+    // An idle connection that the database closes (a restart, a fail-over, an administrator)
+    // is dropped from the pool and opened again when needed; unheard, its error would end the process.
+    pool.on('error', (error) => {
+      console.error(`PostgreSQL closed an idle connection: ${error.message}`);
+    });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', destroy: () => db.destroy() };
   }
