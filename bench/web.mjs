@@ -113,6 +113,18 @@ function summarise(lhr) {
   return { scores, metrics, failing: [...failing] };
 }
 
+/** One Lighthouse run; a run whose trace Lighthouse could not read (it says so) is tried again. */
+async function measure(url, page, attempts = 3) {
+  for (let attempt = 1; ; attempt += 1) {
+    const result = await lighthouse(url, { formFactor: 'mobile', output: 'json', logLevel: 'error' }, undefined, page);
+    if (!result) throw new Error('Lighthouse returned no result');
+    const error = result.lhr.runtimeError;
+    if (!error) return result;
+    if (attempt >= attempts) throw new Error(`Lighthouse: ${error.message}`);
+    console.log(`  (run again: ${error.code})`);
+  }
+}
+
 async function main() {
   const server = await startServer();
   const chrome = await chromeLauncher.launch({
@@ -136,9 +148,7 @@ async function main() {
       await screen.prepare();
       const all = [];
       for (let i = 0; i < runs; i += 1) {
-        const result = await lighthouse(server.baseUrl, { formFactor: 'mobile', output: 'json', logLevel: 'error' }, undefined, page);
-        if (!result) throw new Error('Lighthouse returned no result');
-        if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`);
+        const result = await measure(server.baseUrl, page);
         all.push(summarise(result.lhr));
         last[screen.name] = result.lhr;
         console.log(`${screen.name} run ${i + 1}: ${CATEGORIES.map((c) => `${c} ${all.at(-1).scores[c]}`).join(', ')}`);

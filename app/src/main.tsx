@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
@@ -17,11 +17,16 @@ import { captureDeepLink, parseDeepLink, windowLocation } from './ui/deep_link';
 function render(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
-  createRoot(container).render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
-  );
+  const root = createRoot(container);
+  // Drawn as a transition: React renders in short slices, so a slow phone's main thread
+  // is never held for the whole first screen (index.html's first frame shows meanwhile).
+  startTransition(() => {
+    root.render(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
+    );
+  });
 }
 
 // A start at #/home/<page> opens that page after the dashboard; a new such address in a running

@@ -4,7 +4,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { NavigatorHost } from './ui/navigation';
-import { appTheme, lightScheme } from './ui/theme';
+import { appTheme } from './ui/theme';
 
 // Snack bars and prompts are drawn by chunks of their own, which load beside the first
 // screen instead of in front of it. A host shows whatever its queue already holds when it
@@ -33,7 +33,6 @@ export function MyApp() {
         }}
       />
       <Box
-        {...lightScheme}
         id="app-column"
         sx={{
           position: 'relative',

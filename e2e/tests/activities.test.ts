@@ -280,3 +280,24 @@ test.describe("today's activity", () => {
     await screenshot(page, 'task_details.png');
   });
 });
+
+test.describe('under a dark system setting', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('the screens, the toolkit menus and the page stay light', async ({ page }) => {
+    const { empId, password } = newEmployee();
+    await signIn(page, empId, password);
+    await openTodaysActivity(page);
+    await page.getByRole('button', { name: 'Add New' }).click();
+    await page.getByRole('combobox', { name: /^Portfolio\b/ }).click();
+
+    const background = (selector: string) =>
+      page.locator(selector).first().evaluate((el) => getComputedStyle(el).backgroundColor);
+    const textColour = (selector: string) => page.locator(selector).first().evaluate((el) => getComputedStyle(el).color);
+    await expect(page.getByRole('listbox')).toBeVisible();
+    expect(await background('.MuiMenu-paper')).toBe('rgb(255, 255, 255)');
+    expect(await textColour('[role="option"]')).toBe('rgba(0, 0, 0, 0.87)');
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).colorScheme)).toBe('light');
+    expect(await background('#app-column')).toBe('rgb(255, 255, 255)');
+  });
+});

@@ -8,7 +8,6 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { pendingDialogs, type PendingDialog } from './blocking_dialog_queue';
 import { useNavBlock } from './navigation';
 import { useStore } from './store';
-import { lightScheme } from './theme';
 
 // Blocking alert dialogs: no outside tap, no back key; only the main button closes them.
 
@@ -27,7 +26,6 @@ function BlockingDialogView({ item }: { item: PendingDialog }) {
 
   return (
     <Dialog
-      {...lightScheme}
       open
       maxWidth="xs"
       onClose={() => {

@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { startTransition, Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { bindSystemBack, exitOnLastBack } from '../platform/back_button';
@@ -46,9 +46,6 @@ export function useNavBlock(active: boolean, onBack?: () => void): void {
 /** The screens that take no params. */
 type ScreenWithoutParams = { [K in ScreenId]: NoParams extends ScreenParams[K] ? K : never }[ScreenId];
 
-const subscribeStack = (listener: () => void) => navStack.subscribe(listener);
-const stackEntries = () => navStack.entries;
-
 function handleSystemBack(): void {
   if (navStack.systemBack() === 'last') exitOnLastBack();
 }
@@ -73,7 +70,14 @@ export function NavigatorHost({ initial }: { initial: ScreenWithoutParams }) {
     if (navStack.depth === 0) navStack.replaceAll(initial);
     return null;
   });
-  const entries = useSyncExternalStore(subscribeStack, stackEntries);
+  // A change of screen renders as a transition: React draws the new screen in slices that
+  // leave the phone's main thread free for taps and the back key in between.
+  const [entries, setEntries] = useState(() => navStack.entries);
+  useEffect(() => {
+    const sync = () => startTransition(() => setEntries(navStack.entries));
+    sync();
+    return navStack.subscribe(sync);
+  }, []);
 
   useEffect(() => bindSystemBack(handleSystemBack), []);
 

@@ -13,14 +13,12 @@ const palette = {
   secondary: { main: deepOrange[500] },
 };
 
+// One plain light palette: no colour schemes to switch and no CSS variables to build at
+// start-up, which on a slow phone costs more than the rest of the theme.
 export const appTheme = createTheme({
-  cssVariables: { colorSchemeSelector: 'data-mui-color-scheme' },
-  colorSchemes: { light: { palette } },
+  palette,
   typography: { fontFamily: 'Roboto, "Helvetica Neue", Arial, sans-serif' },
   components: {
     MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
   },
 });
-
-/** Attributes that mark a subtree as light (the only scheme there is). */
-export const lightScheme = { 'data-mui-color-scheme': 'light' } as const;
