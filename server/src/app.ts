@@ -82,7 +82,11 @@ export async function buildServer({ config, database, logger = false }: ServerOp
     config,
     db: database.db,
     photos: new PhotoStore(config.photoDir),
-    limiter: new LoginLimiter(database.db, { maxFailures: config.loginMaxFailures, windowMinutes: config.loginWindowMinutes }),
+    limiter: new LoginLimiter(database.db, {
+      maxFailures: config.loginMaxFailures,
+      windowMinutes: config.loginWindowMinutes,
+      dialect: database.dialect,
+    }),
   };
 
   app.setErrorHandler((err: FastifyError, request, reply) => {

@@ -1,6 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PATHS } from '@fieldwave/contract';
+import { openDatabase } from '../src/db/index.js';
 import { newTaskBody, startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer | undefined;
@@ -27,5 +31,39 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('PostgreSQL connections', () => 
     const created = await s.post(PATHS.createTask.path, newTaskBody(), token);
     expect(created.status).toBe(200);
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('PostgreSQL closed an idle connection'));
+  });
+});
+
+describe('SQLite shared by several processes', () => {
+  it('a writer waiting for another connection\'s lock leaves the event loop free, then writes', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldwave-busy-'));
+    const setting = { kind: 'sqlite' as const, file: path.join(dir, 'shared.sqlite') };
+    const first = openDatabase(setting);
+    const second = openDatabase(setting);
+    try {
+      await sql`CREATE TABLE marks (note TEXT)`.execute(first.db);
+      // The first holds the write lock across a timer; the second must wait for it
+      // without stopping the timers (SQLite's own wait would stop them until it gave up).
+      let ticks = 0;
+      const ticker = setInterval(() => (ticks += 1), 5);
+      const held = first.db.transaction().execute(async (trx) => {
+        await sql`INSERT INTO marks VALUES ('first')`.execute(trx);
+        await new Promise((resolve) => setTimeout(resolve, 150));
+      });
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      const started = performance.now();
+      await sql`INSERT INTO marks VALUES ('second')`.execute(second.db);
+      const waited = performance.now() - started;
+      clearInterval(ticker);
+      await held;
+      expect(waited).toBeGreaterThan(50);
+      expect(ticks).toBeGreaterThan(5);
+      const { rows } = await sql<{ note: string }>`SELECT note FROM marks ORDER BY rowid`.execute(second.db);
+      expect(rows.map((r) => r.note)).toEqual(['first', 'second']);
+    } finally {
+      await first.destroy();
+      await second.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -21,7 +21,7 @@ afterEach(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const limiter = (maxFailures = 3) => new LoginLimiter(database.db, { maxFailures, windowMinutes: 15, now: () => now, maxWaitMs: 200 });
+const limiter = (maxFailures = 3) => new LoginLimiter(database.db, { maxFailures, windowMinutes: 15, now: () => now, maxWaitMs: 200, dialect: database.dialect });
 const MIN = 60_000;
 
 /** Runs one attempt to its end: the seconds to wait when refused, else 0. */
@@ -86,6 +86,42 @@ describe('LoginLimiter', () => {
     // The second attempt's process died; its slot frees itself.
     now += 30_000;
     expect(await attempt(l, '10001', '10.0.0.2', 'success')).toBe(0);
+    expect(await attempt(l, '10001', '10.0.0.2', 'success')).toBe(0);
+  });
+
+  it('admits the attempts waiting for an address in the order they came, each as a slot frees', async () => {
+    // One failure allowed per (ID, address), so four slots per address.
+    const l = new LoginLimiter(database.db, { maxFailures: 1, windowMinutes: 15, now: () => now, maxWaitMs: 5_000, dialect: database.dialect });
+    const holding = await Promise.all(['a1', 'a2', 'a3', 'a4'].map((id) => l.begin(id, '10.0.0.9')));
+    const admitted: string[] = [];
+    const waiting = ['w1', 'w2', 'w3'].map((id) =>
+      l.begin(id, '10.0.0.9').then((admission) => {
+        admitted.push(id);
+        return admission;
+      }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(admitted).toEqual([]);
+    for (const [i, admission] of holding.entries()) {
+      if (!('attempt' in admission)) throw new Error('the first four are admitted');
+      await admission.attempt.settle('success');
+      if (i < 3) await expect.poll(() => admitted.length).toBe(i + 1);
+    }
+    expect(admitted).toEqual(['w1', 'w2', 'w3']);
+    for (const admission of await Promise.all(waiting)) if ('attempt' in admission) await admission.attempt.settle('success');
+  });
+
+  it('keeps an attempt unsettled when the writes settled with it fail, so its slots are freed later', async () => {
+    const l = limiter(1);
+    const admission = await l.begin('10001', '10.0.0.2');
+    if (!('attempt' in admission)) throw new Error('admitted');
+    const work = async () => {
+      throw new Error('session write failed');
+    };
+    await expect(admission.attempt.settle('success', work)).rejects.toThrow('session write failed');
+    // Still held: the one slot of this ID and address is taken.
+    expect(await l.begin('10001', '10.0.0.2')).toEqual({ retryAfter: 1 });
+    await admission.attempt.settle('abandoned');
     expect(await attempt(l, '10001', '10.0.0.2', 'success')).toBe(0);
   });
 

@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { DB } from '../db/schema.js';
+import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { DB, LoginLimitsTable } from '../db/schema.js';
 
 /**
  * Limits failed sign-ins, with its state in the database so that every server
@@ -15,6 +15,9 @@ import type { DB } from '../db/schema.js';
  * Only settled failures count. An attempt being checked holds a slot of each
  * key; when every slot is held, further attempts wait for one to settle instead
  * of being refused, so parallel guesses never check more than the limit.
+ *
+ * Taking the three slots is one transaction and settling them another (which can
+ * carry the new session), so a sign-in costs two synced commits.
  */
 
 export interface LimiterOptions {
@@ -23,6 +26,8 @@ export interface LimiterOptions {
   now?: () => number;
   /** How long an attempt may wait for a slot before it is refused. */
   maxWaitMs?: number;
+  /** PostgreSQL locks the rows it changes; SQLite's writer lock covers the whole transaction. */
+  dialect: 'sqlite' | 'postgres';
 }
 
 interface KeyState {
@@ -47,20 +52,51 @@ interface Rule {
 /** A slot left by a process that died while checking is free again after this. */
 const PENDING_MS = 30_000;
 const DAY_MS = 24 * 3_600_000;
-const POLL_MS = 25;
+/** How often the first waiting attempt looks again (besides when one of this process settles). */
+const POLL_MS = 15;
 const PRUNE_EVERY_MS = 10 * 60_000;
 
 export type Outcome = 'success' | 'failure' | 'abandoned';
 
+/** Writes committed together with a settlement (the new session of a success). */
+export type SettleWork = (trx: Transaction<DB>) => Promise<void>;
+
 /** An attempt holding its slots until it is settled. */
 export interface Attempt {
-  settle(outcome: Outcome): Promise<void>;
+  /**
+   * Settles the attempt, with `work` in the same transaction. When that
+   * transaction fails, the attempt stays unsettled, so a later settle frees its slots.
+   */
+  settle(outcome: Outcome, work?: SettleWork): Promise<void>;
 }
 
 export type Admission = { attempt: Attempt } | { retryAfter: number };
 
 type Reservation = 'held' | 'busy' | { blockedUntil: number };
-type Step<T> = { next: KeyState | null; result: T };
+/** The states after a step, by key; a key left out is not written. */
+type Step<T> = { next: Map<string, KeyState>; result: T };
+
+/** A waiting attempt; `wake` ends its current sleep. */
+interface Turn {
+  wake: () => void;
+}
+
+const noop = () => {};
+
+/** Sleeps up to `ms`; true when woken through `turn` before that. */
+function sleep(ms: number, turn: Turn): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      turn.wake = noop;
+      resolve(false);
+    }, Math.max(0, ms));
+    turn.wake = () => {
+      clearTimeout(timer);
+      turn.wake = noop;
+      resolve(true);
+    };
+  });
+}
 
 const fresh = (): KeyState => ({
   failures: 0, pending: 0, windowEnds: 0, pendingUntil: 0, blockedUntil: 0, strikes: 0, lastFailure: 0,
@@ -71,6 +107,8 @@ export class LoginLimiter {
   private readonly now: () => number;
   private readonly maxWaitMs: number;
   private lastPrune = 0;
+  /** This process's attempts waiting for their turn, by address, first in line first. */
+  private readonly lines = new Map<string, Turn[]>();
 
   constructor(
     private readonly db: Kysely<DB>,
@@ -99,112 +137,134 @@ export class LoginLimiter {
     return state;
   }
 
-  /** Applies `step` to one key's row atomically: a compare-and-set on its version, retried. */
-  private async mutate<T>(key: string, step: (state: KeyState, now: number) => Step<T>): Promise<T> {
-    for (;;) {
-      const row = await this.db.selectFrom('login_limits').selectAll().where('key', '=', key).executeTakeFirst();
-      if (!row) {
-        await this.db
-          .insertInto('login_limits')
-          .values({ key, ...toColumns(fresh()), version: 0 })
-          .onConflict((oc) => oc.column('key').doNothing())
+  /**
+   * Applies `step` to the rows of `keys` in one transaction. The rows are written
+   * first (missing ones created), so SQLite takes its writer lock before anything is
+   * read; PostgreSQL locks them in key order, so two steps never wait on each other.
+   */
+  private mutate<T>(keys: string[], step: (states: Map<string, KeyState>, now: number) => Step<T>, work?: SettleWork): Promise<T> {
+    const sorted = [...new Set(keys)].sort();
+    return this.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('login_limits')
+        .values(sorted.map((key) => ({ key, ...toColumns(fresh()), version: 0 })))
+        .onConflict((oc) => oc.column('key').doNothing())
+        .execute();
+      let query = trx.selectFrom('login_limits').selectAll().where('key', 'in', sorted).orderBy('key');
+      if (this.options.dialect === 'postgres') query = query.forUpdate();
+      const rows = await query.execute();
+      const states = new Map(rows.map((row) => [row.key, fromRow(row)]));
+      const { next, result } = step(states, this.now());
+      for (const row of rows) {
+        const state = next.get(row.key);
+        if (!state) continue;
+        await trx
+          .updateTable('login_limits')
+          .set({ ...toColumns(state), version: row.version + 1 })
+          .where('key', '=', row.key)
           .execute();
-        continue;
       }
-      const { next, result } = step(
-        {
-          failures: row.failures,
-          pending: row.pending,
-          windowEnds: Number(row.window_ends),
-          pendingUntil: Number(row.pending_until),
-          blockedUntil: Number(row.blocked_until),
-          strikes: row.strikes,
-          lastFailure: Number(row.last_failure),
-        },
-        this.now(),
-      );
-      if (next === null) return result;
-      const { numUpdatedRows } = await this.db
-        .updateTable('login_limits')
-        .set({ ...toColumns(next), version: row.version + 1 })
-        .where('key', '=', key)
-        .where('version', '=', row.version)
-        .executeTakeFirst();
-      if (numUpdatedRows > 0n) return result;
+      if (work) await work(trx);
+      return result;
+    });
+  }
+
+  /** Takes a slot of every rule, or none: a block or a full key leaves all as they were. */
+  private reserve(rules: Rule[]): Promise<Reservation> {
+    return this.mutate<Reservation>(
+      rules.map((r) => r.key),
+      (stored, now) => {
+        const next = new Map<string, KeyState>();
+        let result: Reservation = 'held';
+        for (const rule of rules) {
+          const s = this.current(stored.get(rule.key) ?? fresh(), now);
+          if (s.blockedUntil > now) return { next: new Map(), result: { blockedUntil: s.blockedUntil } };
+          if (s.failures + s.pending >= rule.limit) result = 'busy';
+          next.set(rule.key, { ...s, pending: s.pending + 1, pendingUntil: now + PENDING_MS });
+        }
+        return result === 'held' ? { next, result } : { next: new Map(), result };
+      },
+    );
+  }
+
+  /** Frees the rules' slots and counts the outcome, with `work` in the same transaction. */
+  private release(rules: Rule[], outcome: Outcome, work?: SettleWork): Promise<void> {
+    return this.mutate(
+      rules.map((r) => r.key),
+      (stored, now) => {
+        const next = new Map<string, KeyState>();
+        for (const rule of rules) next.set(rule.key, this.settled(rule, this.current(stored.get(rule.key) ?? fresh(), now), outcome, now));
+        return { next, result: undefined };
+      },
+      work,
+    );
+  }
+
+  /** One key's state once an attempt on it has ended with `outcome`. */
+  private settled(rule: Rule, s: KeyState, outcome: Outcome, now: number): KeyState {
+    s.pending = Math.max(0, s.pending - 1);
+    if (outcome === 'success' && rule.clearedBySuccess) return { ...fresh(), pending: s.pending, pendingUntil: s.pendingUntil };
+    if (outcome !== 'failure') return s;
+    if (s.failures === 0) s.windowEnds = now + this.windowMs;
+    s.failures++;
+    s.lastFailure = now;
+    if (s.failures >= rule.limit) {
+      const block = rule.growing ? Math.min(this.windowMs * 2 ** s.strikes, DAY_MS) : this.windowMs;
+      s.blockedUntil = now + block;
+      s.strikes++;
+      s.failures = 0;
+      s.windowEnds = 0;
     }
-  }
-
-  private reserve(rule: Rule): Promise<Reservation> {
-    return this.mutate<Reservation>(rule.key, (stored, now) => {
-      const s = this.current(stored, now);
-      if (s.blockedUntil > now) return { next: null, result: { blockedUntil: s.blockedUntil } };
-      if (s.failures + s.pending >= rule.limit) return { next: null, result: 'busy' };
-      return { next: { ...s, pending: s.pending + 1, pendingUntil: now + PENDING_MS }, result: 'held' };
-    });
-  }
-
-  private release(rule: Rule, outcome: Outcome): Promise<void> {
-    return this.mutate(rule.key, (stored, now) => {
-      const s = this.current(stored, now);
-      s.pending = Math.max(0, s.pending - 1);
-      if (outcome === 'success' && rule.clearedBySuccess) return { next: { ...fresh(), pending: s.pending, pendingUntil: s.pendingUntil }, result: undefined };
-      if (outcome !== 'failure') return { next: s, result: undefined };
-      if (s.failures === 0) s.windowEnds = now + this.windowMs;
-      s.failures++;
-      s.lastFailure = now;
-      if (s.failures >= rule.limit) {
-        const block = rule.growing ? Math.min(this.windowMs * 2 ** s.strikes, DAY_MS) : this.windowMs;
-        s.blockedUntil = now + block;
-        s.strikes++;
-        s.failures = 0;
-        s.windowEnds = 0;
-      }
-      return { next: s, result: undefined };
-    });
+    return s;
   }
 
   /**
    * Admits a sign-in attempt for checking, waiting while the keys' slots are all
    * held; or tells how many seconds until the ID may try again from this address.
+   * Attempts of this process from one address wait in line, first come first
+   * served: only the first looks at the slots, and a settled attempt hands its
+   * turn on at once.
    */
   async begin(empId: string, address: string): Promise<Admission> {
     const rules = this.rules(empId, address);
     // Waiting is measured on the real clock, whatever clock the counts use.
     const deadline = performance.now() + this.maxWaitMs;
     await this.prune();
-    for (;;) {
-      // A read-only look first: waiting attempts poll without writing.
-      const seen = await this.peek(rules);
-      if (seen !== 'held') {
-        if (seen !== 'busy') return { retryAfter: Math.max(1, Math.ceil((seen.blockedUntil - this.now()) / 1000)) };
+    const line = this.lines.get(address) ?? [];
+    this.lines.set(address, line);
+    const turn: Turn = { wake: noop };
+    line.push(turn);
+    try {
+      while (line[0] !== turn) {
+        if (!(await sleep(deadline - performance.now(), turn)) && line[0] !== turn) return { retryAfter: 1 };
+      }
+      for (;;) {
+        // A read-only look first: a waiting attempt polls without writing.
+        const seen = await this.peek(rules);
+        const outcome = seen === 'held' ? await this.reserve(rules) : seen;
+        if (outcome === 'held') return { attempt: this.attempt(rules, address) };
+        if (outcome !== 'busy') return { retryAfter: Math.max(1, Math.ceil((outcome.blockedUntil - this.now()) / 1000)) };
         if (performance.now() >= deadline) return { retryAfter: 1 };
-        await new Promise((r) => setTimeout(r, POLL_MS + Math.random() * POLL_MS));
-        continue;
+        await sleep(Math.min(POLL_MS * (1 + Math.random()), deadline - performance.now()), turn);
       }
-      const held: Rule[] = [];
-      let outcome: Reservation = 'held';
-      for (const rule of rules) {
-        outcome = await this.reserve(rule);
-        if (outcome !== 'held') break;
-        held.push(rule);
-      }
-      if (outcome === 'held') {
-        let settled = false;
-        return {
-          attempt: {
-            settle: async (result: Outcome) => {
-              if (settled) return;
-              settled = true;
-              for (const rule of rules) await this.release(rule, result);
-            },
-          },
-        };
-      }
-      for (const rule of held) await this.release(rule, 'abandoned');
-      if (outcome !== 'busy') return { retryAfter: Math.max(1, Math.ceil((outcome.blockedUntil - this.now()) / 1000)) };
-      if (performance.now() >= deadline) return { retryAfter: 1 };
-      await new Promise((r) => setTimeout(r, POLL_MS + Math.random() * POLL_MS));
+    } finally {
+      line.splice(line.indexOf(turn), 1);
+      if (line.length === 0) this.lines.delete(address);
+      else line[0]?.wake();
     }
+  }
+
+  private attempt(rules: Rule[], address: string): Attempt {
+    let settled = false;
+    return {
+      settle: async (result: Outcome, work?: SettleWork) => {
+        if (settled) return;
+        await this.release(rules, result, work);
+        settled = true;
+        // The first in line from this address may find the slot just freed.
+        this.lines.get(address)?.[0]?.wake();
+      },
+    };
   }
 
   /** What reserving the rules would meet now, without reserving: a block, a full key, or room ('held'). */
@@ -215,13 +275,7 @@ export class LoginLimiter {
     for (const rule of rules) {
       const row = rows.find((r) => r.key === rule.key);
       if (!row) continue;
-      const s = this.current(
-        {
-          failures: row.failures, pending: row.pending, windowEnds: Number(row.window_ends), pendingUntil: Number(row.pending_until),
-          blockedUntil: Number(row.blocked_until), strikes: row.strikes, lastFailure: Number(row.last_failure),
-        },
-        now,
-      );
+      const s = this.current(fromRow(row), now);
       if (s.blockedUntil > now) return { blockedUntil: s.blockedUntil };
       if (s.failures + s.pending >= rule.limit) result = 'busy';
     }
@@ -240,6 +294,18 @@ export class LoginLimiter {
       .where('pending_until', '<', now)
       .execute();
   }
+}
+
+function fromRow(row: Selectable<LoginLimitsTable>): KeyState {
+  return {
+    failures: row.failures,
+    pending: row.pending,
+    windowEnds: Number(row.window_ends),
+    pendingUntil: Number(row.pending_until),
+    blockedUntil: Number(row.blocked_until),
+    strikes: row.strikes,
+    lastFailure: Number(row.last_failure),
+  };
 }
 
 function toColumns(s: KeyState) {

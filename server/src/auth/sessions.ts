@@ -4,9 +4,12 @@ import { hashToken, newToken } from './tokens.js';
 
 /**
  * Starts a session for the employee and returns its token (stored only as a
- * hash). Only the newest `keep` sessions of the employee stay.
+ * hash). Only the newest `keep` sessions of the employee stay. Given a
+ * transaction, it writes in that one.
  */
 export async function createSession(db: Kysely<DB>, employeeId: number, ttlHours: number, keep = 10): Promise<string> {
+  // One commit for the three writes (each commit is synced to disk).
+  if (!db.isTransaction) return db.transaction().execute((trx) => createSession(trx, employeeId, ttlHours, keep));
   const token = newToken();
   const now = new Date();
   const expires = new Date(now.getTime() + ttlHours * 3_600_000);

@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import type pg from 'pg';
 import type { DatabaseSetting } from '../config.js';
 import type { DB } from './schema.js';
+import { BusyRetryingSqliteDialect } from './sqlite_busy.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -24,6 +25,9 @@ export function restrictMode(file: string, mode = 0o600): void {
     if (code !== 'ENOENT' && code !== 'EPERM') throw err;
   }
 }
+
+/** How long an SQLite statement waits for another process's write lock. */
+const BUSY_TIMEOUT_MS = 5000;
 
 /** Statements kept prepared per SQLite connection; the least recently used go first. */
 const STATEMENT_CACHE_SIZE = 256;
@@ -74,12 +78,14 @@ export function openDatabase(setting: DatabaseSetting): Database {
   // Each commit is synced to disk before it is answered, so it survives a power loss.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  // Several server processes may share the file: a writer waits for another's lock.
-  sqlite.pragma('busy_timeout = 5000');
+  // Several server processes may share the file: a writer waits for another's lock,
+  // while opening in SQLite's own wait and afterwards in the dialect's, off the event loop.
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   // Pages kept in memory: 32 MB a process (the default is 2 MB).
   sqlite.pragma('cache_size = -32768');
   sqlite.pragma('mmap_size = 1073741824');
   cacheStatements(sqlite);
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  sqlite.pragma('busy_timeout = 0');
+  const db = new Kysely<DB>({ dialect: new BusyRetryingSqliteDialect({ database: sqlite }, BUSY_TIMEOUT_MS) });
   return { db, dialect: 'sqlite', destroy: () => db.destroy() };
 }

@@ -303,6 +303,15 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropTable('idempotency_keys').execute();
       },
     },
+    // A sign-in keeps the employee's newest sessions: found by owner, newest first.
+    '0016_sessions_owner': {
+      async up(db: AnyDb) {
+        await db.schema.createIndex('sessions_owner_created').on('sessions').columns(['employee_id', 'created_at', 'id']).execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropIndex('sessions_owner_created').execute();
+      },
+    },
   };
 }
 

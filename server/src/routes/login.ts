@@ -20,18 +20,26 @@ export const loginRoutes = routeGroup('public', (app, { db, config, limiter }) =
         { 'retry-after': String(wait) },
       );
     }
-    let employee;
-    let valid = false;
+    let signedIn;
+    let token: string | undefined;
     try {
       // A removed employee answers as an unknown one.
-      employee = await db.selectFrom('employees').selectAll().where('emp_id', '=', emp_id).where('removed_at', 'is', null).executeTakeFirst();
-      valid = await verifyPassword(password, employee?.password_hash ?? null);
-      await admission.attempt.settle(employee && valid ? 'success' : 'failure');
+      const employee = await db.selectFrom('employees').selectAll().where('emp_id', '=', emp_id).where('removed_at', 'is', null).executeTakeFirst();
+      if (await verifyPassword(password, employee?.password_hash ?? null)) signedIn = employee;
+      // A success's session is written in the transaction that settles the attempt.
+      const id = signedIn?.id;
+      await admission.attempt.settle(
+        id === undefined ? 'failure' : 'success',
+        id === undefined
+          ? undefined
+          : async (trx) => {
+              token = await createSession(trx, id, config.tokenTtlHours, config.maxSessionsPerEmployee);
+            },
+      );
     } finally {
       await admission.attempt.settle('abandoned');
     }
-    if (!employee || !valid) throw new HttpError(401, WRONG_CREDENTIALS);
-    const token = await createSession(db, employee.id, config.tokenTtlHours, config.maxSessionsPerEmployee);
-    return { user: { ...employee, token }, token };
+    if (!signedIn || token === undefined) throw new HttpError(401, WRONG_CREDENTIALS);
+    return { user: { ...signedIn, token }, token };
   });
 });
