@@ -5,11 +5,11 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth/passwords.js';
 import { loadConfig } from '../src/config.js';
+import { IDEMPOTENCY_HEADER } from '@fieldwave/contract';
 import { openDatabase } from '../src/db/index.js';
 import { JPEG_BYTES, newTaskBody, PASSWORD, taskUpdateBody, testDatabaseEnv } from './helpers.js';
 
 // Two server instances, separate processes on their own ports, on one database and one DATA_DIR.
-// (Idempotency keys held across instances are tested with the outbox that brings them.)
 
 interface Instance {
   url: string;
@@ -45,10 +45,10 @@ function startInstance(): Promise<Instance> {
 const stop = (child: ChildProcess) =>
   child.exitCode !== null ? Promise.resolve() : new Promise((resolve) => child.once('exit', resolve).kill('SIGTERM'));
 
-async function post(instance: Instance, apiPath: string, body: unknown, token?: string) {
+async function post(instance: Instance, apiPath: string, body: unknown, token?: string, headers: Record<string, string> = {}) {
   const res = await fetch(`${instance.url}/api/${apiPath}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
     body: JSON.stringify(body),
   });
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -105,6 +105,19 @@ describe('two server instances on one database', () => {
     }
     // Another employee is not affected.
     expect((await login(b, '10003')).status).toBe(200);
+  });
+
+  it('answer a write repeated on the other with its first result, and refuse the key with another body', async () => {
+    const token = (await login(a, '10001')).body.token as string;
+    const key = { [IDEMPOTENCY_HEADER]: `scale-${Date.now()}` };
+    const body = newTaskBody({ details: 'sent to a, repeated to b' });
+    const first = await post(a, 'create/task', body, token, key);
+    const repeat = await post(b, 'create/task', body, token, key);
+    expect(first.status).toBe(200);
+    expect(repeat).toEqual(first);
+    expect((await post(b, 'create/task', { ...body, details: 'another visit' }, token, key)).status).toBe(409);
+    const listed = (await post(b, 'tasks', { emp_id: '10001' }, token)).body.data as { details: string }[];
+    expect(listed.filter((t) => t.details === 'sent to a, repeated to b')).toHaveLength(1);
   });
 
   it('serve the photos the other one stored', async () => {
