@@ -66,7 +66,7 @@ export async function buildServer({ config, database, logger = false }: ServerOp
   app.removeContentTypeParser('text/plain');
   registerCharsets(app);
   registerLimits(app, config);
-  await registerSecurityHeaders(app);
+  registerSecurityHeaders(app);
   app.decorateRequest('employee', null);
   // Before compression: the reply stored for a repeat is the plain one.
   registerIdempotency(app, database.db);

@@ -1,4 +1,5 @@
 import type { CompiledQuery, Kysely } from 'kysely';
+import { readRows } from './db/index.js';
 import type { DB } from './db/schema.js';
 
 /**
@@ -23,7 +24,7 @@ export class TaskListCache {
 
   /** The owner's current version; 0 before its first task. */
   async version(empId: string): Promise<string> {
-    const { rows } = await this.db.executeQuery<{ version: number | string }>({ ...this.versionQuery, parameters: [empId] });
+    const rows = await readRows<{ version: number | string }>(this.db, { ...this.versionQuery, parameters: [empId] });
     return String(rows[0]?.version ?? 0);
   }
 

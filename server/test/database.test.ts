@@ -4,7 +4,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PATHS } from '@fieldwave/contract';
-import { openDatabase } from '../src/db/index.js';
+import { openDatabase, readRows } from '../src/db/index.js';
 import { newTaskBody, startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer | undefined;
@@ -63,6 +63,36 @@ describe('SQLite shared by several processes', () => {
     } finally {
       await first.destroy();
       await second.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('readRows', () => {
+  it('never reads what an open transaction on the connection has not committed', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldwave-read-'));
+    const database = openDatabase({ kind: 'sqlite', file: path.join(dir, 'reads.sqlite') });
+    try {
+      await sql`CREATE TABLE marks (note TEXT)`.execute(database.db);
+      const count = () => readRows<{ n: number }>(database.db, sql<{ n: number }>`SELECT count(*) AS n FROM marks`.compile(database.db));
+      let inside!: () => void;
+      const written = new Promise<void>((resolve) => (inside = resolve));
+      const rolledBack = database.db
+        .transaction()
+        .execute(async (trx) => {
+          await sql`INSERT INTO marks VALUES ('never committed')`.execute(trx);
+          inside();
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          throw new Error('rolled back');
+        })
+        .catch(() => 'rolled back');
+      await written;
+      const seen = await count();
+      expect(await rolledBack).toBe('rolled back');
+      expect(seen).toEqual([{ n: 0 }]);
+      expect(await count()).toEqual([{ n: 0 }]);
+    } finally {
+      await database.destroy();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

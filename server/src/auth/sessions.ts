@@ -1,5 +1,6 @@
 import type { CompiledQuery, Kysely } from 'kysely';
 import type { DB, Employee } from '../db/schema.js';
+import { readRows } from '../db/index.js';
 import { hashToken, newToken } from './tokens.js';
 
 /**
@@ -56,6 +57,6 @@ export async function sessionEmployee(db: Kysely<DB>, token: string): Promise<Em
   // The token hash and the time are the first two parameters; any others are the query's own.
   const values = [hashToken(token), new Date().toISOString()];
   const parameters = compiled.parameters.map((value, i) => (i < values.length ? values[i] : value));
-  const { rows } = await db.executeQuery<Employee>({ ...compiled, parameters });
+  const rows = await readRows<Employee>(db, { ...compiled, parameters });
   return rows[0];
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresDialect, type CompiledQuery } from 'kysely';
 import type pg from 'pg';
 import type { DatabaseSetting } from '../config.js';
 import type { DB } from './schema.js';
@@ -53,6 +53,20 @@ export function cacheStatements(sqlite: SqliteDatabase.Database, size = STATEMEN
   }) as typeof sqlite.prepare;
 }
 
+/** SQLite handles' synchronous readers; undefined when the read must wait its turn. */
+const directReaders = new WeakMap<Kysely<DB>, (query: CompiledQuery) => unknown[] | undefined>();
+
+/**
+ * Runs a compiled read. On SQLite, while no transaction holds the connection, it runs
+ * at once, in one synchronous call that nothing can come between, instead of queueing
+ * behind the driver's other queries; otherwise, and on PostgreSQL, through Kysely.
+ */
+export async function readRows<R>(db: Kysely<DB>, query: CompiledQuery<R>): Promise<R[]> {
+  const rows = directReaders.get(db)?.(query);
+  if (rows) return rows as R[];
+  return (await db.executeQuery(query)).rows;
+}
+
 /** The pg module, loaded only when PostgreSQL is configured. */
 const loadPg = (): typeof pg => createRequire(import.meta.url)('pg') as typeof pg;
 
@@ -87,5 +101,15 @@ export function openDatabase(setting: DatabaseSetting): Database {
   cacheStatements(sqlite);
   sqlite.pragma('busy_timeout = 0');
   const db = new Kysely<DB>({ dialect: new BusyRetryingSqliteDialect({ database: sqlite }, BUSY_TIMEOUT_MS) });
+  directReaders.set(db, (query) => {
+    if (sqlite.inTransaction) return undefined;
+    try {
+      return sqlite.prepare(query.sql).all(query.parameters);
+    } catch (error) {
+      // Another process's lock: the driver's path waits for it.
+      if ((error as { code?: unknown }).code === 'SQLITE_BUSY') return undefined;
+      throw error;
+    }
+  });
   return { db, dialect: 'sqlite', destroy: () => db.destroy() };
 }

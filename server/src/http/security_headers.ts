@@ -1,5 +1,5 @@
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 
 /**
  * The content security policy of the app: its own scripts only; inline styles,
@@ -23,13 +23,18 @@ export const CONTENT_SECURITY_POLICY = {
   'frame-ancestors': ["'none'"],
 };
 
-/** Helmet's security headers on every reply, with the policy above. */
-export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    global: true,
+/**
+ * Helmet's security headers on every reply, with the policy above. Helmet works
+ * its headers out once, when made, so it is made once here and not per request.
+ */
+export function registerSecurityHeaders(app: FastifyInstance): void {
+  const setHeaders = helmet({
     // Served over plain HTTP on a LAN as well, so requests are not upgraded.
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
     referrerPolicy: { policy: 'no-referrer' },
     frameguard: { action: 'deny' },
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    setHeaders(request.raw, reply.raw, (error?: unknown) => done(error instanceof Error ? error : undefined));
   });
 }

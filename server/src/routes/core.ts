@@ -1,6 +1,7 @@
 import { keysOf, PATHS, TaskReply } from '@fieldwave/contract';
 import { sql, type Kysely } from 'kysely';
 import { requireSelf, routeGroup } from '../auth/policy.js';
+import { readRows } from '../db/index.js';
 import type { DB } from '../db/schema.js';
 import { localDay, nowIso } from '../dates.js';
 import { TaskListCache } from '../task_cache.js';
@@ -35,7 +36,7 @@ export function taskListQuery(db: Kysely<DB>, empId: string, today: string) {
     .orderBy('id');
 }
 
-export const taskList = (db: Kysely<DB>, empId: string, today: string) => taskListQuery(db, empId, today).execute();
+export const taskList = (db: Kysely<DB>, empId: string, today: string) => readRows(db, taskListQuery(db, empId, today).compile());
 
 /** Location posts, agendas, today's tasks and the dealer lists. */
 export const coreRoutes = routeGroup('employee', (app, { db, config }) => {
