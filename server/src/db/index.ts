@@ -6,7 +6,7 @@ import { Kysely, PostgresDialect, type CompiledQuery } from 'kysely';
 import type pg from 'pg';
 import type { DatabaseSetting } from '../config.js';
 import type { DB } from './schema.js';
-import { BusyRetryingSqliteDialect } from './sqlite_busy.js';
+import { BusyRetryingSqliteDialect, isBusy } from './sqlite_busy.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -107,7 +107,7 @@ export function openDatabase(setting: DatabaseSetting): Database {
       return sqlite.prepare(query.sql).all(query.parameters);
     } catch (error) {
       // Another process's lock: the driver's path waits for it.
-      if ((error as { code?: unknown }).code === 'SQLITE_BUSY') return undefined;
+      if (isBusy(error)) return undefined;
       throw error;
     }
   });

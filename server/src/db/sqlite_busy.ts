@@ -30,7 +30,8 @@ export class BusyRetryingSqliteDialect extends SqliteDialect {
   }
 }
 
-const isBusy = (error: unknown): boolean => (error as { code?: unknown } | null)?.code === 'SQLITE_BUSY';
+/** Whether SQLite refused a statement because another connection holds the lock it needs. */
+export const isBusy = (error: unknown): boolean => (error as { code?: unknown } | null)?.code === 'SQLITE_BUSY';
 
 /** Waits 1 ms at first, up to 8 ms later on, with jitter so waiting processes do not retry in step. */
 const pause = (attempt: number) =>
