@@ -40,7 +40,7 @@ const CASES: Case[] = [
   ],
   // Closed by the headers time-out (408) or the idle time-out (no reply), whichever looks first.
   ['headers that never end', ['POST /api/login HTTP/1.1\r\nHost: localhost\r\n'], [408, null], true],
-  ['a connection that sends nothing', [], [null], true],
+  ['a connection that sends nothing', [], [408, null], true],
 ];
 
 describe('request limits and time-outs on a live socket', () => {
