@@ -4,15 +4,27 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PATHS } from '@fieldwave/contract';
-import { openDatabase, readRows } from '../src/db/index.js';
+import { openDatabase, readRows, type Database } from '../src/db/index.js';
 import { newTaskBody, startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer | undefined;
+const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
   await s?.close();
   s = undefined;
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   vi.restoreAllMocks();
 });
+
+/** `handles` connections, as of as many processes, to one new SQLite file holding an empty table `marks`. */
+async function sqliteWithMarks(handles: number): Promise<Database[]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldwave-sqlite-'));
+  cleanups.push(async () => fs.rmSync(dir, { recursive: true, force: true }));
+  const databases = Array.from({ length: handles }, () => openDatabase({ kind: 'sqlite', file: path.join(dir, 'marks.sqlite') }));
+  for (const database of databases) cleanups.push(() => database.destroy());
+  await sql`CREATE TABLE marks (note TEXT)`.execute(databases[0]!.db);
+  return databases;
+}
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)('PostgreSQL connections', () => {
   it('keeps serving after the database ends its idle connections', async () => {
@@ -36,64 +48,47 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('PostgreSQL connections', () => 
 
 describe('SQLite shared by several processes', () => {
   it('a writer waiting for another connection\'s lock leaves the event loop free, then writes', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldwave-busy-'));
-    const setting = { kind: 'sqlite' as const, file: path.join(dir, 'shared.sqlite') };
-    const first = openDatabase(setting);
-    const second = openDatabase(setting);
-    try {
-      await sql`CREATE TABLE marks (note TEXT)`.execute(first.db);
-      // The first holds the write lock across a timer; the second must wait for it
-      // without stopping the timers (SQLite's own wait would stop them until it gave up).
-      let ticks = 0;
-      const ticker = setInterval(() => (ticks += 1), 5);
-      const held = first.db.transaction().execute(async (trx) => {
-        await sql`INSERT INTO marks VALUES ('first')`.execute(trx);
-        await new Promise((resolve) => setTimeout(resolve, 150));
-      });
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      const started = performance.now();
-      await sql`INSERT INTO marks VALUES ('second')`.execute(second.db);
-      const waited = performance.now() - started;
-      clearInterval(ticker);
-      await held;
-      expect(waited).toBeGreaterThan(50);
-      expect(ticks).toBeGreaterThan(5);
-      const { rows } = await sql<{ note: string }>`SELECT note FROM marks ORDER BY rowid`.execute(second.db);
-      expect(rows.map((r) => r.note)).toEqual(['first', 'second']);
-    } finally {
-      await first.destroy();
-      await second.destroy();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    const [first, second] = (await sqliteWithMarks(2)) as [Database, Database];
+    // The first holds the write lock across a timer; the second must wait for it
+    // without stopping the timers (SQLite's own wait would stop them until it gave up).
+    let ticks = 0;
+    const ticker = setInterval(() => (ticks += 1), 5);
+    const held = first.db.transaction().execute(async (trx) => {
+      await sql`INSERT INTO marks VALUES ('first')`.execute(trx);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const started = performance.now();
+    await sql`INSERT INTO marks VALUES ('second')`.execute(second.db);
+    const waited = performance.now() - started;
+    clearInterval(ticker);
+    await held;
+    expect(waited).toBeGreaterThan(50);
+    expect(ticks).toBeGreaterThan(5);
+    const { rows } = await sql<{ note: string }>`SELECT note FROM marks ORDER BY rowid`.execute(second.db);
+    expect(rows.map((r) => r.note)).toEqual(['first', 'second']);
   });
 });
 
 describe('readRows', () => {
   it('never reads what an open transaction on the connection has not committed', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldwave-read-'));
-    const database = openDatabase({ kind: 'sqlite', file: path.join(dir, 'reads.sqlite') });
-    try {
-      await sql`CREATE TABLE marks (note TEXT)`.execute(database.db);
-      const count = () => readRows<{ n: number }>(database.db, sql<{ n: number }>`SELECT count(*) AS n FROM marks`.compile(database.db));
-      let inside!: () => void;
-      const written = new Promise<void>((resolve) => (inside = resolve));
-      const rolledBack = database.db
-        .transaction()
-        .execute(async (trx) => {
-          await sql`INSERT INTO marks VALUES ('never committed')`.execute(trx);
-          inside();
-          await new Promise((resolve) => setTimeout(resolve, 50));
-          throw new Error('rolled back');
-        })
-        .catch(() => 'rolled back');
-      await written;
-      const seen = await count();
-      expect(await rolledBack).toBe('rolled back');
-      expect(seen).toEqual([{ n: 0 }]);
-      expect(await count()).toEqual([{ n: 0 }]);
-    } finally {
-      await database.destroy();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    const [database] = (await sqliteWithMarks(1)) as [Database];
+    const count = () => readRows<{ n: number }>(database.db, sql<{ n: number }>`SELECT count(*) AS n FROM marks`.compile(database.db));
+    let inside!: () => void;
+    const written = new Promise<void>((resolve) => (inside = resolve));
+    const rolledBack = database.db
+      .transaction()
+      .execute(async (trx) => {
+        await sql`INSERT INTO marks VALUES ('never committed')`.execute(trx);
+        inside();
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        throw new Error('rolled back');
+      })
+      .catch(() => 'rolled back');
+    await written;
+    const seen = await count();
+    expect(await rolledBack).toBe('rolled back');
+    expect(seen).toEqual([{ n: 0 }]);
+    expect(await count()).toEqual([{ n: 0 }]);
   });
 });

@@ -1,4 +1,5 @@
 import { PATHS } from '@fieldwave/contract';
+import type { SettleWork } from '../auth/loginLimiter.js';
 import { verifyPassword } from '../auth/passwords.js';
 import { routeGroup } from '../auth/policy.js';
 import { createSession } from '../auth/sessions.js';
@@ -28,14 +29,13 @@ export const loginRoutes = routeGroup('public', (app, { db, config, limiter }) =
       if (await verifyPassword(password, employee?.password_hash ?? null)) signedIn = employee;
       // A success's session is written in the transaction that settles the attempt.
       const id = signedIn?.id;
-      await admission.attempt.settle(
-        id === undefined ? 'failure' : 'success',
+      const newSession: SettleWork | undefined =
         id === undefined
           ? undefined
           : async (trx) => {
               token = await createSession(trx, id, config.tokenTtlHours, config.maxSessionsPerEmployee);
-            },
-      );
+            };
+      await admission.attempt.settle(newSession ? 'success' : 'failure', newSession);
     } finally {
       await admission.attempt.settle('abandoned');
     }
