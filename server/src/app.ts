@@ -1,5 +1,6 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
 import { LoginLimiter } from './auth/loginLimiter.js';
+import { SessionChecker } from './auth/sessions.js';
 import type { Config } from './config.js';
 import type { Database } from './db/index.js';
 import { corsRoutes, securityHeaders } from './http/cors.js';
@@ -68,6 +69,7 @@ export async function buildServer({ config, database, logger = false }: ServerOp
   registerLimits(app, config);
   registerSecurityHeaders(app);
   app.decorateRequest('employee', null);
+  app.decorateRequest('taskVersion', null);
   // Before compression: the reply stored for a repeat is the plain one.
   registerIdempotency(app, database.db);
   await registerCompression(app);
@@ -87,6 +89,7 @@ export async function buildServer({ config, database, logger = false }: ServerOp
       windowMinutes: config.loginWindowMinutes,
       dialect: database.dialect,
     }),
+    sessions: new SessionChecker(database.db),
   };
 
   app.setErrorHandler((err: FastifyError, request, reply) => {

@@ -30,13 +30,14 @@ export class TaskListCache {
 
   /**
    * The list of `empId` on `day`: cached, or built by `build` and kept. The
-   * version is read before the list, so a list is never kept under a newer
-   * version than the rows it was read from.
+   * version, read here unless `known` (read before, as with the session), comes
+   * before the list, so a list is never kept under a newer version than the
+   * rows it was read from.
    */
-  async get(empId: string, day: string, build: () => Promise<Buffer>): Promise<Buffer> {
+  async get(empId: string, day: string, build: () => Promise<Buffer>, known?: string): Promise<Buffer> {
     if (this.maxBytes === 0) return build();
     const key = `${empId}\u0000${day}`;
-    const version = await this.version(empId);
+    const version = known ?? (await this.version(empId));
     const hit = this.entries.get(key);
     if (hit) {
       this.drop(key);

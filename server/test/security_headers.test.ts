@@ -1,4 +1,7 @@
+import http from 'node:http';
+import helmet from 'helmet';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HELMET_OPTIONS } from '../src/http/security_headers.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -36,5 +39,20 @@ describe('security headers', () => {
       'cross-origin-opener-policy': 'same-origin',
       'strict-transport-security': expect.stringMatching(/max-age=\d+/),
     });
+  });
+
+  it('are the headers Helmet sets when it runs on the request itself', async () => {
+    const live = http.createServer((req, res) => helmet(HELMET_OPTIONS)(req, res, () => res.end()));
+    await new Promise<void>((resolve) => live.listen(0, '127.0.0.1', resolve));
+    try {
+      const address = live.address() as { port: number };
+      const expected = Object.fromEntries((await fetch(`http://127.0.0.1:${address.port}/api/tasks`)).headers);
+      const got = Object.fromEntries((await fetch(`${s.url}/api/tasks`, REQUESTS[3]![2])).headers);
+      for (const name of ['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']) delete expected[name];
+      expect(Object.keys(expected).length).toBeGreaterThan(10);
+      expect(got).toMatchObject(expected);
+    } finally {
+      live.close();
+    }
   });
 });

@@ -1,4 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Kysely } from 'kysely';
+import { hashToken } from '../src/auth/tokens.js';
+import { openDatabase, type Database } from '../src/db/index.js';
+import type { DB } from '../src/db/schema.js';
+import { localDay } from '../src/dates.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -54,5 +59,57 @@ describe('sessions per employee', () => {
     );
     expect(statuses).toEqual([401, 401, 200, 200, 200]);
     expect((await tasks(`Bearer ${token}`)).status).toBe(200);
+  });
+});
+
+describe('a session the server has checked before', () => {
+  // Changes made through another connection, as another server process or the admin command would.
+  let other: Database;
+  beforeAll(() => {
+    other = openDatabase(s.config.database);
+  });
+  afterAll(() => other.destroy());
+
+  const list = (empId: string, t: string) => s.post('tasks', { emp_id: empId }, t);
+  const now = () => new Date().toISOString();
+  let n = 0;
+
+  it.each<[string, (db: Kysely<DB>, empId: string, t: string) => Promise<unknown>]>([
+    ['its row is deleted', (db, _, t) => db.deleteFrom('sessions').where('token_hash', '=', hashToken(t)).execute()],
+    ['it is made to expire', (db, _, t) => db.updateTable('sessions').set({ expires_at: now() }).where('token_hash', '=', hashToken(t)).execute()],
+    ['its employee is removed', (db, empId) => db.updateTable('employees').set({ removed_at: now() }).where('emp_id', '=', empId).execute()],
+    ['its employee is deleted', (db, empId) => db.deleteFrom('employees').where('emp_id', '=', empId).execute()],
+  ])('is refused at once when %s elsewhere', async (_, end) => {
+    const empId = `2${String(++n).padStart(4, '0')}`;
+    await s.addEmployee(empId);
+    const t = await s.login(empId);
+    expect((await list(empId, t)).status).toBe(200);
+    await end(other.db, empId, t);
+    expect((await list(empId, t)).status).toBe(401);
+  });
+
+  it('is refused once its time is up, with nothing changed in the database', async () => {
+    await s.addEmployee('29001');
+    const t = await s.login('29001');
+    await s.db.updateTable('sessions').set({ expires_at: new Date(Date.now() + 1500).toISOString() }).where('token_hash', '=', hashToken(t)).execute();
+    expect((await list('29001', t)).status).toBe(200);
+    await new Promise((r) => setTimeout(r, 1600));
+    expect((await list('29001', t)).status).toBe(401);
+  });
+
+  it('sees the employee as changed elsewhere, and tasks written elsewhere', async () => {
+    await s.addEmployee('29002');
+    const t = await s.login('29002');
+    const team = () => s.post('getZsmIvrTasks', { emp_id: '29002', f_date: '01.12.26', t_date: '31.12.26', type: '0' }, t);
+    expect((await team()).status).toBe(403);
+    expect((await list('29002', t)).body.data).toEqual([]);
+    await other.db.updateTable('employees').set({ rsm: 'zsm' }).where('emp_id', '=', '29002').execute();
+    const at = now();
+    await other.db
+      .insertInto('tasks')
+      .values({ kind: 'activity', managerId: '29002', status: '0', isAgenda: '0', details: 'written elsewhere', pen_date: localDay(), pen_time: '10:00 AM', created_at: at, updated_at: at })
+      .execute();
+    expect((await team()).status).toBe(200);
+    expect((await list('29002', t)).body.data.map((task: { details: string }) => task.details)).toEqual(['written elsewhere']);
   });
 });

@@ -8,7 +8,6 @@ import type { DB, Employee } from '../db/schema.js';
 import { checkIntakeKey } from '../cases/intake_key.js';
 import { HttpError, forbidden, notFound } from '../http/errors.js';
 import type { RouteContext } from '../routes/context.js';
-import { sessionEmployee } from './sessions.js';
 import { bearerToken } from './tokens.js';
 
 /**
@@ -22,6 +21,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The employee of the request's bearer token; set on every `employee` route. */
     employee: Employee | null;
+    /** That employee's task version, read with its session. */
+    taskVersion: string | null;
   }
   interface FastifyContextConfig {
     /** Set by `routeGroup` on every route it holds. */
@@ -50,9 +51,10 @@ export function routeGroup(access: Access, routes: (app: FastifyInstance, contex
       case 'employee':
         app.addHook('onRequest', async (request) => {
           const token = bearerToken(request.headers.authorization);
-          const employee = token === null ? undefined : await sessionEmployee(context.db, token);
-          if (!employee) throw unauthorized();
-          request.employee = employee;
+          const session = token === null ? undefined : await context.sessions.check(token);
+          if (!session) throw unauthorized();
+          request.employee = session.employee;
+          request.taskVersion = session.taskVersion;
         });
         break;
       case 'intake':

@@ -35,28 +35,80 @@ export async function createSession(db: Kysely<DB>, employeeId: number, ttlHours
   return token;
 }
 
-const sessionQuery = (db: Kysely<DB>, tokenHash: string, now: string) =>
-  db
-    .selectFrom('sessions')
-    .innerJoin('employees', 'employees.id', 'sessions.employee_id')
-    .selectAll('employees')
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', now)
-    .where('employees.removed_at', 'is', null);
+/** A live session's employee, with the employee's task version as read in the same statement. */
+export interface SessionCheck {
+  employee: Employee;
+  taskVersion: string;
+}
 
-/** The lookup of every request, compiled once per database handle. */
-const compiledSessionQueries = new WeakMap<Kysely<DB>, CompiledQuery<Employee>>();
+interface Kept {
+  employee: Employee;
+  expiresAt: string;
+  accessVersion: string;
+}
 
-/** The employee of a live session's token, or undefined. */
-export async function sessionEmployee(db: Kysely<DB>, token: string): Promise<Employee | undefined> {
-  let compiled = compiledSessionQueries.get(db);
-  if (!compiled) {
-    compiled = sessionQuery(db, '', '').compile();
-    compiledSessionQueries.set(db, compiled);
+interface Versions {
+  access_version: number | string | null;
+  task_version: number | string | null;
+}
+
+/** Versions are bigints: numbers from SQLite, text from PostgreSQL; 0 while no row exists. */
+const versionText = (value: number | string | null | undefined): string => String(value ?? 0);
+
+/**
+ * Checks bearer tokens. A session once read is kept, and on its next use only its
+ * employee's access version is read again, with the task version, in one point
+ * read. The database bumps that version in the same transaction as any change or
+ * removal of the employee's row or of one of its sessions, made through any
+ * process, so a revoked session fails at once everywhere; expiry is checked
+ * against the kept time. A moved version reads the session anew.
+ */
+export class SessionChecker {
+  private readonly kept = new Map<string, Kept>();
+  private readonly sessionQuery: CompiledQuery;
+  private readonly versionsQuery: CompiledQuery;
+
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly maxKept = 10_000,
+  ) {
+    this.sessionQuery = db
+      .selectFrom('sessions')
+      .innerJoin('employees', 'employees.id', 'sessions.employee_id')
+      .leftJoin('access_versions', 'access_versions.employee_id', 'employees.id')
+      .leftJoin('task_versions', 'task_versions.emp_id', 'employees.emp_id')
+      .selectAll('employees')
+      .select(['sessions.expires_at as session_expires_at', 'access_versions.version as access_version', 'task_versions.version as task_version'])
+      .where('sessions.token_hash', '=', '')
+      .where('sessions.expires_at', '>', '')
+      .where('employees.removed_at', 'is', null)
+      .compile();
+    this.versionsQuery = db
+      .selectNoFrom((eb) => [
+        eb.selectFrom('access_versions').select('version').where('employee_id', '=', 0).as('access_version'),
+        eb.selectFrom('task_versions').select('version').where('emp_id', '=', '').as('task_version'),
+      ])
+      .compile();
   }
-  // The token hash and the time are the first two parameters; any others are the query's own.
-  const values = [hashToken(token), new Date().toISOString()];
-  const parameters = compiled.parameters.map((value, i) => (i < values.length ? values[i] : value));
-  const rows = await readRows<Employee>(db, { ...compiled, parameters });
-  return rows[0];
+
+  /** The employee of a live session's token, or undefined. */
+  async check(token: string): Promise<SessionCheck | undefined> {
+    const tokenHash = hashToken(token);
+    const now = new Date().toISOString();
+    const kept = this.kept.get(tokenHash);
+    if (kept && kept.expiresAt > now) {
+      const [versions] = await readRows<Versions>(this.db, { ...this.versionsQuery, parameters: [kept.employee.id, kept.employee.emp_id] });
+      if (versionText(versions?.access_version) === kept.accessVersion) {
+        return { employee: kept.employee, taskVersion: versionText(versions?.task_version) };
+      }
+    }
+    this.kept.delete(tokenHash);
+    const [row] = await readRows<Employee & Versions & { session_expires_at: string }>(this.db, { ...this.sessionQuery, parameters: [tokenHash, now] });
+    if (!row) return undefined;
+    const { session_expires_at, access_version, task_version, ...columns } = row;
+    const employee = Object.freeze(columns);
+    if (this.kept.size >= this.maxKept) this.kept.delete(this.kept.keys().next().value as string);
+    this.kept.set(tokenHash, { employee, expiresAt: session_expires_at, accessVersion: versionText(access_version) });
+    return { employee, taskVersion: versionText(task_version) };
+  }
 }

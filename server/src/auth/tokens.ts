@@ -1,10 +1,10 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 /** A new bearer token: 32 random bytes, base64url (43 characters). */
 export const newToken = (): string => randomBytes(32).toString('base64url');
 
 /** Tokens are stored only as this SHA-256 digest. */
-export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+export const hashToken = (token: string): string => hash('sha256', token, 'hex');
 
 // The scheme is case-insensitive (RFC 7235, as RFC 6750 uses it).
 const BEARER = /^Bearer +([A-Za-z0-9_-]{43})$/i;

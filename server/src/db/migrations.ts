@@ -312,6 +312,49 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropIndex('sessions_owner_created').execute();
       },
     },
+    // A version per employee, bumped whenever its row or one of its sessions changes or goes,
+    // so a process may keep a checked session until the version moves.
+    '0017_access_versions': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('access_versions')
+          .addColumn('employee_id', 'integer', (c) => c.primaryKey())
+          .addColumn('version', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+        const bump = (id: string) =>
+          `INSERT INTO access_versions (employee_id, version) VALUES (${id}, 1)
+           ON CONFLICT (employee_id) DO UPDATE SET version = access_versions.version + 1;`;
+        if (dialect === 'postgres') {
+          await sql.raw(`CREATE FUNCTION sessions_bump_access() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN ${bump('OLD.employee_id')} RETURN NULL; END $$`).execute(db);
+          await sql.raw(`CREATE FUNCTION employees_bump_access() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN ${bump('OLD.id')} RETURN NULL; END $$`).execute(db);
+          await sql.raw(`CREATE TRIGGER sessions_access AFTER UPDATE OR DELETE ON sessions
+            FOR EACH ROW EXECUTE FUNCTION sessions_bump_access()`).execute(db);
+          await sql.raw(`CREATE TRIGGER employees_access AFTER UPDATE OR DELETE ON employees
+            FOR EACH ROW EXECUTE FUNCTION employees_bump_access()`).execute(db);
+        } else {
+          for (const op of ['update', 'delete']) {
+            await sql.raw(`CREATE TRIGGER sessions_access_${op} AFTER ${op.toUpperCase()} ON sessions BEGIN ${bump('OLD.employee_id')} END`).execute(db);
+            await sql.raw(`CREATE TRIGGER employees_access_${op} AFTER ${op.toUpperCase()} ON employees BEGIN ${bump('OLD.id')} END`).execute(db);
+          }
+        }
+      },
+      async down(db: AnyDb) {
+        if (dialect === 'postgres') {
+          await sql.raw('DROP TRIGGER sessions_access ON sessions').execute(db);
+          await sql.raw('DROP TRIGGER employees_access ON employees').execute(db);
+          await sql.raw('DROP FUNCTION sessions_bump_access()').execute(db);
+          await sql.raw('DROP FUNCTION employees_bump_access()').execute(db);
+        } else {
+          for (const op of ['update', 'delete']) {
+            await sql.raw(`DROP TRIGGER sessions_access_${op}`).execute(db);
+            await sql.raw(`DROP TRIGGER employees_access_${op}`).execute(db);
+          }
+        }
+        await db.schema.dropTable('access_versions').execute();
+      },
+    },
   };
 }
 

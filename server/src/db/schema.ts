@@ -112,6 +112,13 @@ export interface TaskVersionsTable {
   version: ColumnType<number | string, number, number>;
 }
 
+/** A version per employee, bumped by the database whenever its row or one of its sessions changes or goes. */
+export interface AccessVersionsTable {
+  employee_id: number;
+  /** A bigint: text from PostgreSQL. */
+  version: ColumnType<number | string, number, number>;
+}
+
 export interface IdempotencyKeysTable {
   emp_id: string;
   idem_key: string;
@@ -138,6 +145,7 @@ export interface DB {
   inspections: InspectionsTable;
   leads: LeadsTable;
   task_versions: TaskVersionsTable;
+  access_versions: AccessVersionsTable;
   idempotency_keys: IdempotencyKeysTable;
 }
 

@@ -55,11 +55,8 @@ export function registerIdempotency(app: FastifyInstance, db: Kysely<DB>, now: (
   app.decorateRequest('idempotency', null);
   let nextSweep = 0;
 
-  app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (request.method !== 'POST' || request.routeOptions.config.access !== 'employee' || !request.employee) return;
-    const key = keyOf(request);
-    if (key === null) return;
-    const empId = request.employee.emp_id;
+  /** Reserves the key of a repeatable write, or answers a repeat from the stored reply. */
+  const reserve = async (request: FastifyRequest, reply: FastifyReply, empId: string, key: string) => {
     const route = `POST ${request.routeOptions.url ?? request.url}`;
     const fingerprint = fingerprintOf(route, request.body);
     const at = now();
@@ -88,11 +85,36 @@ export function registerIdempotency(app: FastifyInstance, db: Kysely<DB>, now: (
     reply.code(first.status_code).header('idempotency-replayed', 'true');
     if (first.content_type) reply.header('content-type', first.content_type);
     return reply.send(first.reply_body ?? '');
+  };
+
+  // Requests without a key pass at once, without waiting a turn.
+  app.addHook('preHandler', (request: FastifyRequest, reply: FastifyReply, done) => {
+    let key: string | null = null;
+    try {
+      if (request.method === 'POST' && request.routeOptions.config.access === 'employee' && request.employee) key = keyOf(request);
+    } catch (error) {
+      done(error as Error);
+      return;
+    }
+    if (key === null || !request.employee) {
+      done();
+      return;
+    }
+    reserve(request, reply, request.employee.emp_id, key).then(() => {
+      if (!reply.sent) done();
+    }, done);
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     const reserved = request.idempotency;
-    if (!reserved) return payload;
+    if (!reserved) {
+      done(null, payload);
+      return;
+    }
+    store(request, reply, payload, reserved).then(() => done(null, payload), done);
+  });
+
+  async function store(request: FastifyRequest, reply: FastifyReply, payload: unknown, reserved: { empId: string; key: string }): Promise<void> {
     request.idempotency = null;
     const where = db.updateTable('idempotency_keys').where('emp_id', '=', reserved.empId).where('idem_key', '=', reserved.key);
     const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null;
@@ -108,6 +130,5 @@ export function registerIdempotency(app: FastifyInstance, db: Kysely<DB>, now: (
     } catch (err) {
       request.log.error({ err }, 'storing the reply of an idempotent request failed');
     }
-    return payload;
-  });
+  }
 }

@@ -52,11 +52,10 @@ export function registerLimits(app: FastifyInstance, config: Config): void {
   app.addHook('onRoute', (route) => {
     if (PHOTO_PATHS.has(route.url ?? route.path)) route.bodyLimit = config.photoBodyLimitBytes;
   });
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     const declared = request.headers['content-length'];
-    if (declared === undefined) return;
     const limit = request.routeOptions.bodyLimit ?? config.bodyLimitBytes;
-    if (Number(declared) > limit) throw bodyTooLarge(limit);
+    done(declared !== undefined && Number(declared) > limit ? bodyTooLarge(limit) : undefined);
   });
   app.server.maxConnections = config.maxConnections;
 }

@@ -1,5 +1,6 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import helmet from 'helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 
 /**
  * The content security policy of the app: its own scripts only; inline styles,
@@ -23,18 +24,55 @@ export const CONTENT_SECURITY_POLICY = {
   'frame-ancestors': ["'none'"],
 };
 
+export const HELMET_OPTIONS: HelmetOptions = {
+  // Served over plain HTTP on a LAN as well, so requests are not upgraded.
+  contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+  referrerPolicy: { policy: 'no-referrer' },
+  frameguard: { action: 'deny' },
+};
+
+/** What a middleware does to a reply's headers, as a list of steps. */
+type HeaderSteps = ([name: string, value: string] | [name: string])[];
+
 /**
- * Helmet's security headers on every reply, with the policy above. Helmet works
- * its headers out once, when made, so it is made once here and not per request.
+ * Runs a middleware whose headers depend on nothing of the request once, on a
+ * stand-in reply, and returns what it did to the headers.
+ */
+function recordHeaders(middleware: (req: IncomingMessage, res: ServerResponse, next: (error?: unknown) => void) => void): HeaderSteps {
+  const steps: HeaderSteps = [];
+  let failure: unknown;
+  let finished = false;
+  const res = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      steps.push([name, String(value)]);
+      return res;
+    },
+    removeHeader(name: string) {
+      steps.push([name]);
+    },
+  };
+  middleware({} as IncomingMessage, res as unknown as ServerResponse, (error) => {
+    failure = error;
+    finished = true;
+  });
+  if (failure !== undefined) throw failure instanceof Error ? failure : new Error(String(failure));
+  if (!finished) throw new Error('The security headers middleware did not finish at once');
+  return steps;
+}
+
+/**
+ * Helmet's security headers on every reply, with the policy above. With this
+ * policy they are the same for every request, so Helmet runs once, at start,
+ * and each reply gets the headers it set.
  */
 export function registerSecurityHeaders(app: FastifyInstance): void {
-  const setHeaders = helmet({
-    // Served over plain HTTP on a LAN as well, so requests are not upgraded.
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-    referrerPolicy: { policy: 'no-referrer' },
-    frameguard: { action: 'deny' },
-  });
-  app.addHook('onRequest', (request, reply, done) => {
-    setHeaders(request.raw, reply.raw, (error?: unknown) => done(error instanceof Error ? error : undefined));
+  const steps = recordHeaders(helmet(HELMET_OPTIONS));
+  app.addHook('onRequest', (_request, reply, done) => {
+    const raw = reply.raw;
+    for (const [name, value] of steps) {
+      if (value === undefined) raw.removeHeader(name);
+      else raw.setHeader(name, value);
+    }
+    done();
   });
 }

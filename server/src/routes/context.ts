@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { LoginLimiter } from '../auth/loginLimiter.js';
+import type { SessionChecker } from '../auth/sessions.js';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
 import type { PhotoStore } from '../photos.js';
@@ -10,4 +11,5 @@ export interface RouteContext {
   db: Kysely<DB>;
   photos: PhotoStore;
   limiter: LoginLimiter;
+  sessions: SessionChecker;
 }

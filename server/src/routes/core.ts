@@ -77,9 +77,12 @@ export const coreRoutes = routeGroup('employee', (app, { db, config }) => {
     const { emp_id } = request.body;
     requireSelf(request, 'emp_id', emp_id);
     const today = localDay(new Date(), config.timeZone);
-    // Serialised by the reply schema, as any reply, and kept so.
-    const bytes = await taskLists.get(emp_id, today, async () =>
-      Buffer.from(reply.serialize({ data: await taskList(db, emp_id, today) }) as string),
+    // Serialised by the reply schema, as any reply, and kept so; the version was read with the session.
+    const bytes = await taskLists.get(
+      emp_id,
+      today,
+      async () => Buffer.from(reply.serialize({ data: await taskList(db, emp_id, today) }) as string),
+      request.taskVersion ?? undefined,
     );
     return reply.type('application/json; charset=utf-8').send(bytes);
   });
