@@ -6,13 +6,18 @@ export const MAX_PHOTO_PIXELS = 50_000_000;
 
 /**
  * The bytes of standard padded Base64, or null when the text is not exactly that.
- * Node's decoder skips what is no Base64; encoding the bytes again must give the
- * text back. Both passes are native and linear, unlike a pattern test.
+ * Node's decoder skips what is no Base64 and takes the URL-safe letters as well:
+ * a skipped character leaves the bytes short of the text's length, the URL-safe
+ * letters are looked for, and the last group, encoded again, must give its own
+ * letters back (no stray bits). Every pass is native and linear.
  */
 export function decodeBase64(text: string): Buffer | null {
   if (text.length === 0 || text.length % 4 !== 0) return null;
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   const bytes = Buffer.from(text, 'base64');
-  return bytes.toString('base64') === text ? bytes : null;
+  if (bytes.length !== (text.length / 4) * 3 - padding || text.includes('-') || text.includes('_')) return null;
+  const lastGroup = bytes.subarray(bytes.length - (3 - padding)).toString('base64');
+  return lastGroup === text.slice(-4) ? bytes : null;
 }
 
 export const isBase64 = (text: string): boolean => decodeBase64(text) !== null;

@@ -79,8 +79,17 @@ describe('Base64 check', () => {
     ['QU-_', false],
     ['QUJé', false],
     ['=QUJ', false],
+    ['QQ==QUJD', false],
+    ['QUJDQUJ=QUJD', false],
+    ['QUJD QUJ', false],
+    ['QUJD\r\nQQ==', false],
+    ['QUJDQU-_', false],
+    ['QUJDQUJD', true],
+    ['QUJDQUI=', true],
     // Non-zero bits after the last whole byte: no encoder writes them.
     ['QR==', false],
+    ['QUJDQUJ=', false],
+    ['QUJDQR==', false],
   ])('%j → %s', (text, valid) => {
     expect(isBase64(text)).toBe(valid);
   });

@@ -87,11 +87,27 @@ export function decodeBody(raw: Buffer, contentType: string | undefined): string
 }
 
 /**
+ * Whether an object in the value has a key that poisons prototypes where it is
+ * copied: "__proto__", or "constructor" holding an object with "prototype".
+ * A walk of the parsed body, so the text is not scanned for them (photo bodies
+ * are megabytes long).
+ */
+function poisoned(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  if (Array.isArray(value)) return value.some(poisoned);
+  if (Object.hasOwn(value, '__proto__')) return true;
+  const ctor = (value as { constructor?: unknown }).constructor;
+  if (Object.hasOwn(value, 'constructor') && typeof ctor === 'object' && ctor !== null && Object.hasOwn(ctor, 'prototype')) return true;
+  return Object.values(value).some(poisoned);
+}
+
+/**
  * JSON bodies decoded by their charset; texts with invalid UTF-8 or lone
- * surrogates (from \uD800-style escapes) are refused with 400 naming the key.
+ * surrogates (from \uD800-style escapes) are refused with 400 naming the key,
+ * and keys that poison prototypes as no valid JSON, as Fastify's own parser does.
  */
 export function registerCharsets(app: FastifyInstance): void {
-  const parseJson = app.getDefaultJsonParser('error', 'error');
+  const parseJson = app.getDefaultJsonParser('ignore', 'ignore');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, raw, done) => {
     let text: string;
@@ -103,6 +119,7 @@ export function registerCharsets(app: FastifyInstance): void {
     }
     void parseJson(request, text, (err, body) => {
       if (err) return done(err, undefined);
+      if (poisoned(body)) return done(badRequest('The request body is not valid JSON'), undefined);
       const key = keyHolding(body, notWellFormed);
       if (key !== null) {
         return done(badRequest(key ? `"${key}" holds a lone surrogate, which is no text` : 'The request body holds a lone surrogate, which is no text'), undefined);

@@ -1,4 +1,4 @@
-import { FORMATS, type FormatName } from '@fieldwave/contract';
+import { FORMATS, NO_NUL, type FormatName } from '@fieldwave/contract';
 import type { FastifySchemaCompiler } from 'fastify';
 import type { TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
@@ -66,16 +66,41 @@ function declaredKeys(schema: Schema, value: unknown): unknown {
 }
 
 /**
+ * The schema with its NUL patterns taken out, to be checked after the rest with
+ * `includes`: a pattern test walks a photo's megabyte of text far more slowly.
+ */
+function withoutNulPatterns(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(withoutNulPatterns);
+  if (!isPlainObject(schema)) return schema;
+  const copy: Record<PropertyKey, unknown> = {};
+  for (const key of Reflect.ownKeys(schema)) {
+    const value = (schema as Record<PropertyKey, unknown>)[key];
+    if (key !== 'pattern' || value !== NO_NUL) copy[key] = withoutNulPatterns(value);
+  }
+  return copy;
+}
+
+/** Whether a text anywhere in the value holds a NUL. */
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (typeof value !== 'object' || value === null) return false;
+  return (Array.isArray(value) ? value : Object.values(value)).some(holdsNul);
+}
+
+/**
  * Validates each route's schema from the contract with TypeBox; a body that
  * fails is a 400 whose message names the key. Keys the schema does not name
  * are dropped from a valid body.
  */
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
-  const validator = Compile(schema);
+  const validator = Compile(withoutNulPatterns(schema) as TSchema);
   return (value: unknown) => {
-    if (validator.Check(value)) return { value: httpPart === 'body' ? declaredKeys(schema as Schema, value) : value };
+    const valid = validator.Check(value);
+    const checked = valid && httpPart === 'body' ? declaredKeys(schema as Schema, value) : value;
+    if (valid && !holdsNul(checked)) return { value: checked };
     const explained = httpPart === 'body' ? explainBody(schema as Schema, value) : null;
     if (explained) return { error: badRequest(explained) };
+    if (valid) return { error: badRequest(`The request ${httpPart ?? 'data'} must not contain the NUL character`) };
     const [first] = validator.Errors(value);
     const where = first?.instancePath ? `"${first.instancePath.slice(1).replaceAll('/', '.')}" ` : '';
     return { error: badRequest(`The request ${httpPart ?? 'data'} is not valid: ${where}${first?.message ?? 'unexpected value'}`) };
