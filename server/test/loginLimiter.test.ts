@@ -111,6 +111,33 @@ describe('LoginLimiter', () => {
     for (const admission of await Promise.all(waiting)) if ('attempt' in admission) await admission.attempt.settle('success');
   });
 
+  it('admits the attempts waiting together for one address in one transaction, up to the room there is', async () => {
+    // Four slots per address; one attempt before, so the periodic clean-up is out of the way.
+    const l = new LoginLimiter(database.db, { maxFailures: 1, windowMinutes: 15, now: () => now, maxWaitMs: 5_000, dialect: database.dialect });
+    await attempt(l, 'b0', '10.0.0.7', 'success');
+    const writes = async () =>
+      Number((await database.db.selectFrom('login_limits').select('version').where('key', '=', 'ip:10.0.0.7').executeTakeFirstOrThrow()).version);
+    const before = await writes();
+    const admitted: string[] = [];
+    const all = ['b1', 'b2', 'b3', 'b4', 'b5', 'b6'].map((id) =>
+      l.begin(id, '10.0.0.7').then((admission) => {
+        admitted.push(id);
+        return admission;
+      }),
+    );
+    await expect.poll(() => admitted.length).toBe(4);
+    // One write of the address's row let four in; the other two wait for a slot, in order.
+    expect(await writes()).toBe(before + 1);
+    expect(admitted).toEqual(['b1', 'b2', 'b3', 'b4']);
+    const first = await all[0];
+    if (!first || !('attempt' in first)) throw new Error('admitted');
+    await first.attempt.settle('success');
+    await expect.poll(() => admitted.length).toBe(5);
+    expect(admitted[4]).toBe('b5');
+    for (const admission of await Promise.all(all.slice(1, 5))) if ('attempt' in admission) await admission.attempt.settle('success');
+    expect(await all[5]).toHaveProperty('attempt');
+  });
+
   it('keeps an attempt unsettled when the writes settled with it fail, so its slots are freed later', async () => {
     const l = limiter(1);
     const admission = await l.begin('10001', '10.0.0.2');

@@ -16,8 +16,9 @@ import type { DB, LoginLimitsTable } from '../db/schema.js';
  * key; when every slot is held, further attempts wait for one to settle instead
  * of being refused, so parallel guesses never check more than the limit.
  *
- * Taking the three slots is one transaction and settling them another (which can
- * carry the new session), so a sign-in costs two synced commits.
+ * Taking the three slots is one transaction (shared by the attempts waiting in line
+ * together) and settling them another (which can carry the new session), so a
+ * sign-in costs at most two synced commits.
  */
 
 export interface LimiterOptions {
@@ -52,8 +53,13 @@ interface Rule {
 /** A slot left by a process that died while checking is free again after this. */
 const PENDING_MS = 30_000;
 const DAY_MS = 24 * 3_600_000;
-/** How often the first waiting attempt looks again (besides when one of this process settles). */
+/**
+ * How often the first waiting attempt of a process looks again, at first; the longer
+ * it has waited, the more often it looks (down to every millisecond), so a freed slot
+ * mostly goes to the attempt that has waited longest, in whichever process.
+ */
 const POLL_MS = 15;
+const pollAfter = (waitedMs: number) => Math.max(1, (POLL_MS * (1 + Math.random())) / (1 + waitedMs / 50));
 const PRUNE_EVERY_MS = 10 * 60_000;
 
 export type Outcome = 'success' | 'failure' | 'abandoned';
@@ -73,12 +79,19 @@ export interface Attempt {
 export type Admission = { attempt: Attempt } | { retryAfter: number };
 
 type Reservation = 'held' | 'busy' | { blockedUntil: number };
+/** A reservation that ends the wait: slots taken, or a block. */
+type Decided = Exclude<Reservation, 'busy'>;
 /** The states after a step, by key; a key left out is not written. */
 type Step<T> = { next: Map<string, KeyState>; result: T };
 
 /** A waiting attempt; `wake` ends its current sleep. */
 interface Turn {
+  rules: Rule[];
   wake: () => void;
+  /** Being decided by the first in line: it waits for the outcome, even past its time. */
+  claimed: boolean;
+  /** Its reservation, once the first in line has made it. */
+  decided: Decided | undefined;
 }
 
 const noop = () => {};
@@ -169,20 +182,39 @@ export class LoginLimiter {
     });
   }
 
-  /** Takes a slot of every rule, or none: a block or a full key leaves all as they were. */
-  private reserve(rules: Rule[]): Promise<Reservation> {
-    return this.mutate<Reservation>(
-      rules.map((r) => r.key),
+  /**
+   * Takes the slots of waiting attempts in the order they came, in one transaction.
+   * An attempt meeting a block is decided (no slot taken) and the round goes on; the
+   * first that meets a full key ends the round: it and those after it wait on.
+   */
+  private admitInOrder(turns: readonly Turn[]): Promise<Map<Turn, Decided>> {
+    return this.mutate(
+      turns.flatMap((t) => t.rules.map((r) => r.key)),
       (stored, now) => {
         const next = new Map<string, KeyState>();
-        let result: Reservation = 'held';
-        for (const rule of rules) {
-          const s = this.current(stored.get(rule.key) ?? fresh(), now);
-          if (s.blockedUntil > now) return { next: new Map(), result: { blockedUntil: s.blockedUntil } };
-          if (s.failures + s.pending >= rule.limit) result = 'busy';
-          next.set(rule.key, { ...s, pending: s.pending + 1, pendingUntil: now + PENDING_MS });
+        const decided = new Map<Turn, Decided>();
+        for (const turn of turns) {
+          let blockedUntil = 0;
+          let full = false;
+          const taken = new Map<string, KeyState>();
+          for (const rule of turn.rules) {
+            const s = this.current(next.get(rule.key) ?? stored.get(rule.key) ?? fresh(), now);
+            if (s.blockedUntil > now) {
+              blockedUntil = s.blockedUntil;
+              break;
+            }
+            if (s.failures + s.pending >= rule.limit) full = true;
+            taken.set(rule.key, { ...s, pending: s.pending + 1, pendingUntil: now + PENDING_MS });
+          }
+          if (blockedUntil > 0) {
+            decided.set(turn, { blockedUntil });
+            continue;
+          }
+          if (full) break;
+          for (const [key, state] of taken) next.set(key, state);
+          decided.set(turn, 'held');
         }
-        return result === 'held' ? { next, result } : { next: new Map(), result };
+        return { next, result: decided };
       },
     );
   }
@@ -222,47 +254,72 @@ export class LoginLimiter {
    * Admits a sign-in attempt for checking, waiting while the keys' slots are all
    * held; or tells how many seconds until the ID may try again from this address.
    * Attempts of this process from one address wait in line, first come first
-   * served: only the first looks at the slots, and a settled attempt hands its
-   * turn on at once.
+   * served: only the first undecided one looks at the slots, and when there is
+   * room it takes the slots of everyone in line that fits, in one transaction. The
+   * first waiters of all processes keep looking, the more often the longer they have
+   * waited, and a freed slot goes to whichever looks next.
    */
   async begin(empId: string, address: string): Promise<Admission> {
-    const rules = this.rules(empId, address);
     // Waiting is measured on the real clock, whatever clock the counts use.
-    const deadline = performance.now() + this.maxWaitMs;
+    const arrived = performance.now();
+    const deadline = arrived + this.maxWaitMs;
     await this.prune();
     const line = this.lines.get(address) ?? [];
     this.lines.set(address, line);
-    const turn: Turn = { wake: noop };
+    const turn: Turn = { rules: this.rules(empId, address), wake: noop, claimed: false, decided: undefined };
     line.push(turn);
+    const first = () => line.find((t) => t.decided === undefined);
     try {
-      while (line[0] !== turn) {
-        if (!(await sleep(deadline - performance.now(), turn)) && line[0] !== turn) return { retryAfter: 1 };
-      }
       for (;;) {
+        if (turn.decided) return this.admission(turn.decided, turn.rules);
+        if (first() !== turn) {
+          // Woken when the line moves on or the first decided this one; one being decided waits for it.
+          const woken = await sleep(deadline - performance.now(), turn);
+          if (!woken && !turn.claimed && !turn.decided && first() !== turn) return { retryAfter: 1 };
+          continue;
+        }
         // A read-only look first: a waiting attempt polls without writing.
-        const seen = await this.peek(rules);
-        const outcome = seen === 'held' ? await this.reserve(rules) : seen;
-        if (outcome === 'held') return { attempt: this.attempt(rules, address) };
-        if (outcome !== 'busy') return { retryAfter: Math.max(1, Math.ceil((outcome.blockedUntil - this.now()) / 1000)) };
+        const seen = await this.peek(turn.rules);
+        if (seen !== 'held' && seen !== 'busy') return this.admission(seen, turn.rules);
+        if (seen === 'held') {
+          const round = line.filter((t) => t.decided === undefined);
+          for (const t of round) t.claimed = true;
+          try {
+            for (const [t, reservation] of await this.admitInOrder(round)) t.decided = reservation;
+          } finally {
+            for (const t of round) {
+              t.claimed = false;
+              if (t !== turn) t.wake();
+            }
+          }
+          if (turn.decided) continue;
+        }
         if (performance.now() >= deadline) return { retryAfter: 1 };
-        await sleep(Math.min(POLL_MS * (1 + Math.random()), deadline - performance.now()), turn);
+        await sleep(Math.min(pollAfter(performance.now() - arrived), deadline - performance.now()), turn);
       }
     } finally {
       line.splice(line.indexOf(turn), 1);
       if (line.length === 0) this.lines.delete(address);
-      else line[0]?.wake();
+      else first()?.wake();
     }
   }
 
-  private attempt(rules: Rule[], address: string): Attempt {
+  /** What a decided reservation means to the attempt. */
+  private admission(reservation: Decided, rules: Rule[]): Admission {
+    if (reservation === 'held') return { attempt: this.attempt(rules) };
+    return { retryAfter: Math.max(1, Math.ceil((reservation.blockedUntil - this.now()) / 1000)) };
+  }
+
+  private attempt(rules: Rule[]): Attempt {
     let settled = false;
     return {
       settle: async (result: Outcome, work?: SettleWork) => {
         if (settled) return;
         await this.release(rules, result, work);
         settled = true;
-        // The first in line from this address may find the slot just freed.
-        this.lines.get(address)?.[0]?.wake();
+        // The freed slot is not handed to this process's own line: it goes to whichever
+        // process's first waiter looks next, so processes whose attempts hold slots do not
+        // keep them while others wait.
       },
     };
   }
