@@ -1,6 +1,7 @@
 // What the benchmark and the load test share: starting the built server, photos, requests.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -115,4 +116,46 @@ export function residentMb(pid) {
       return { pid: p, mb: 0 };
     }
   });
+}
+
+/**
+ * Keeps `connections` requests in flight for `seconds`, each connection from its own loopback
+ * address (127.0.0.2 on; Linux routes all of 127/8 to loopback), as clients behind as many
+ * addresses. `request(i)` gives the i-th { path, headers, body }. Resolves to the figures.
+ */
+export async function fromManyAddresses(url, request, { connections, seconds }) {
+  const { hostname, port } = new URL(url);
+  const latencies = [];
+  const codes = {};
+  let errors = 0;
+  let n = 0;
+  const until = performance.now() + seconds * 1000;
+  await Promise.all(
+    Array.from({ length: connections }, async (_, c) => {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.${Math.floor((c + 2) / 256)}.${(c + 2) % 256}` });
+      try {
+        while (performance.now() < until) {
+          const { path: apiPath, headers, body } = request(n++);
+          const started = performance.now();
+          const status = await new Promise((resolve) => {
+            const req = http.request({ host: hostname, port, path: apiPath, method: 'POST', agent, headers: { ...headers, 'content-length': Buffer.byteLength(body) } }, (res) => {
+              res.resume();
+              res.on('end', () => resolve(res.statusCode));
+            });
+            req.on('error', () => resolve(0));
+            req.end(body);
+          });
+          if (status === 0) errors++;
+          else codes[status] = (codes[status] ?? 0) + 1;
+          latencies.push(performance.now() - started);
+        }
+      } finally {
+        agent.destroy();
+      }
+    }),
+  );
+  latencies.sort((a, b) => a - b);
+  const at = (q) => Math.round(latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN);
+  const non2xx = Object.entries(codes).filter(([code]) => !code.startsWith('2')).reduce((sum, [, count]) => sum + count, 0);
+  return { rps: Math.round(latencies.length / seconds), p50: at(0.5), p99: at(0.99), requests: latencies.length, errors, codes, non2xx };
 }

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { buildChanged } from '../scripts/build_changed.mjs';
-import { photoMaker, post, resultsDir, startChild, startServer, stopChild } from './lib.mjs';
+import { fromManyAddresses, photoMaker, post, resultsDir, startChild, startServer, stopChild } from './lib.mjs';
 
 buildChanged({ only: ['server'] });
 const { BENCH_PASSWORD, LONG_HISTORY_ID, seededCopy } = await import('./seed.mjs');
@@ -177,6 +177,16 @@ try {
   row(`create/task ${label}`, await cannon(many.url, 'create/task', scenarios['create/task']), bareCreate);
   const bareLogin = rows.find((r) => r.label.startsWith('bare route, login'));
   row(`login ${label}`, await cannon(many.url, 'login', scenarios.login), bareLogin);
+  // The same sign-ins from as many addresses as connections: the limiter lets at most four times
+  // its failure limit be checked at once from one address, so this shows the hashing alone.
+  if (process.platform === 'linux') {
+    let i = 0;
+    const signIn = () => {
+      const empId = ids[i++ % ids.length];
+      return { path: '/api/login', headers: json, body: JSON.stringify({ emp_id: empId, password: BENCH_PASSWORD }) };
+    };
+    row(`login ${label}, ${CONNECTIONS} addresses`, await fromManyAddresses(many.url, signIn, { connections: CONNECTIONS, seconds: SECONDS }), bareLogin);
+  }
 } finally {
   await stopChild(many.child);
   await stopChild(bareServer.child);
