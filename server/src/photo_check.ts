@@ -4,6 +4,11 @@ import { crc32 } from 'node:zlib';
 export const MAX_PHOTO_SIDE = 16_384;
 export const MAX_PHOTO_PIXELS = 50_000_000;
 
+const paddingOf = (text: string): number => (text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0);
+
+/** How many bytes padded Base64 of this length and padding stands for. */
+export const base64Bytes = (text: string): number => Math.floor(text.length / 4) * 3 - paddingOf(text);
+
 /**
  * The bytes of standard padded Base64, or null when the text is not exactly that.
  * Node's decoder skips what is no Base64 and takes the URL-safe letters as well:
@@ -13,10 +18,9 @@ export const MAX_PHOTO_PIXELS = 50_000_000;
  */
 export function decodeBase64(text: string): Buffer | null {
   if (text.length === 0 || text.length % 4 !== 0) return null;
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   const bytes = Buffer.from(text, 'base64');
-  if (bytes.length !== (text.length / 4) * 3 - padding || text.includes('-') || text.includes('_')) return null;
-  const lastGroup = bytes.subarray(bytes.length - (3 - padding)).toString('base64');
+  if (bytes.length !== base64Bytes(text) || text.includes('-') || text.includes('_')) return null;
+  const lastGroup = bytes.subarray(bytes.length - (3 - paddingOf(text))).toString('base64');
   return lastGroup === text.slice(-4) ? bytes : null;
 }
 

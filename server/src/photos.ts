@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { HttpError } from './http/errors.js';
-import { checkPicture, decodeBase64, PictureError } from './photo_check.js';
+import { base64Bytes, checkPicture, decodeBase64, PictureError } from './photo_check.js';
 
 export interface Photo {
   bytes: Buffer;
@@ -27,9 +27,7 @@ export function formatBytes(n: number): string {
  */
 export function decodePhoto(key: string, text: string, maxBytes: number): Photo {
   const b64 = text.replace(DATA_URL, '');
-  const padding = b64.endsWith('==') ? 2 : b64.endsWith('=') ? 1 : 0;
-  const decodedLength = Math.floor(b64.length / 4) * 3 - padding;
-  if (b64.length % 4 === 0 && decodedLength > maxBytes) {
+  if (b64.length % 4 === 0 && base64Bytes(b64) > maxBytes) {
     throw new HttpError(413, `${key}: the photo is larger than ${formatBytes(maxBytes)}`);
   }
   const bytes = decodeBase64(b64);
