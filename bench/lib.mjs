@@ -118,6 +118,13 @@ export function residentMb(pid) {
   });
 }
 
+/** The median and 99th percentile of latencies in ms, rounded; sorts the array. */
+export function quantiles(latencies) {
+  latencies.sort((a, b) => a - b);
+  const at = (q) => Math.round(latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN);
+  return { p50: at(0.5), p99: at(0.99) };
+}
+
 /**
  * Keeps `connections` requests in flight for `seconds`, each connection from its own loopback
  * address (127.0.0.2 on; Linux routes all of 127/8 to loopback), as clients behind as many
@@ -154,8 +161,7 @@ export async function fromManyAddresses(url, request, { connections, seconds }) 
       }
     }),
   );
-  latencies.sort((a, b) => a - b);
-  const at = (q) => Math.round(latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN);
+  const { p50, p99 } = quantiles(latencies);
   const non2xx = Object.entries(codes).filter(([code]) => !code.startsWith('2')).reduce((sum, [, count]) => sum + count, 0);
-  return { rps: Math.round(latencies.length / seconds), p50: at(0.5), p99: at(0.99), requests: latencies.length, errors, codes, non2xx };
+  return { rps: Math.round(latencies.length / seconds), p50, p99, requests: latencies.length, errors, codes, non2xx };
 }

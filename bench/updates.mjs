@@ -2,7 +2,7 @@
 // the server at URL, from its own process; prints their count, p50, p99 and errors as JSON.
 // Arguments: URL TARGETS_FILE CONNECTIONS SECONDS (targets: [{ token, id }]).
 import fs from 'node:fs';
-import { photoMaker, post } from './lib.mjs';
+import { photoMaker, post, quantiles } from './lib.mjs';
 
 const [url, targetsFile, connections, seconds] = process.argv.slice(2);
 const targets = JSON.parse(fs.readFileSync(targetsFile, 'utf8'));
@@ -29,6 +29,4 @@ await Promise.all(
     }
   }),
 );
-latencies.sort((a, b) => a - b);
-const at = (q) => Math.round(latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN);
-console.log(JSON.stringify({ requests: latencies.length, p50: at(0.5), p99: at(0.99), errors }));
+console.log(JSON.stringify({ requests: latencies.length, ...quantiles(latencies), errors }));
