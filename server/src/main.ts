@@ -187,10 +187,14 @@ async function runPrimary(config: Config, demo: boolean): Promise<void> {
   cluster.setupPrimary({ args: process.argv.slice(2) });
   let stopping = false;
   let announced = false;
+  let listening = 0;
   const fork = () => {
     const worker = cluster.fork({ FIELDWAVE_WORKER: '1', UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? poolSize(config.workers) });
-    worker.on('listening', (address) => {
-      if (announced) return;
+    // Announced once every process takes connections: the primary hands each new connection
+    // to a listening process, and a keep-alive client opening its connections at once would
+    // otherwise stay on the first ones for good.
+    worker.once('listening', (address) => {
+      if (announced || ++listening < config.workers) return;
       announced = true;
       const host = config.host.includes(':') ? `[${config.host}]` : config.host;
       console.log(`Fieldwave is running at http://${host}:${address.port}/ (${config.workers} processes)`);

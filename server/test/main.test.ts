@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -89,6 +90,37 @@ describe('startServer with FIELDWAVE_DEMO_PASSWORD', () => {
       expect((await readJson(login)).user.rsm).toBe('zsm');
     } finally {
       await running.close();
+      await dispose();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('several server processes', () => {
+  it('are announced once every one of them takes connections', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldwave-main-'));
+    const { env, dispose } = await testDatabaseEnv(dir);
+    const processes = 3;
+    // Each process logs its start on the shared output before it tells the primary it listens.
+    const child = spawn(process.execPath, ['--conditions=development', '--import', 'tsx', 'src/main.ts'], {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      env: { ...process.env, ...env, PORT: '0', WORKERS: String(processes), LOG_LEVEL: 'info', APP_DIR: dir },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      const before = await new Promise<string>((resolve, reject) => {
+        let output = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          output += chunk;
+          const at = output.indexOf('Fieldwave is running at');
+          if (at >= 0) resolve(output.slice(0, at));
+        });
+        child.once('exit', (code) => reject(new Error(`server exited (${code}):\n${output}`)));
+      });
+      const listening = before.split('\n').filter((line) => line.includes('Server listening'));
+      expect(new Set(listening.map((line) => (JSON.parse(line) as { pid: number }).pid)).size).toBe(processes);
+    } finally {
+      await new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve).kill('SIGTERM')));
       await dispose();
       fs.rmSync(dir, { recursive: true, force: true });
     }
