@@ -4,8 +4,9 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PATHS } from '@fieldwave/contract';
-import { openDatabase, readRows, type Database } from '../src/db/index.js';
-import { newTaskBody, startTestServer, type TestServer } from './helpers.js';
+import { loadConfig } from '../src/config.js';
+import { openDatabase, readRows, unsyncedTransaction, type Database } from '../src/db/index.js';
+import { newTaskBody, openTestDatabase, startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer | undefined;
 const cleanups: (() => Promise<void>)[] = [];
@@ -90,5 +91,43 @@ describe('readRows', () => {
     expect(await rolledBack).toBe('rolled back');
     expect(seen).toEqual([{ n: 0 }]);
     expect(await count()).toEqual([{ n: 0 }]);
+  });
+});
+
+describe('unsyncedTransaction', () => {
+  it('commits without the disk sync for its own transaction only, and a failure writes nothing', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldwave-unsynced-'));
+    const { database, env, dispose } = await openTestDatabase(dir);
+    const other = openDatabase(loadConfig(env).database);
+    cleanups.push(async () => {
+      await other.destroy();
+      await dispose();
+      fs.rmSync(dir, { recursive: true, force: true });
+    });
+    const { db, dialect } = database;
+    const syncSetting = async (on: typeof db) =>
+      dialect === 'postgres'
+        ? (await sql<{ synchronous_commit: string }>`SHOW synchronous_commit`.execute(on)).rows[0]?.synchronous_commit
+        : String((await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(on)).rows[0]?.synchronous);
+    const synced = await syncSetting(db);
+    const mark = (key: string) =>
+      ({ key, failures: 0, pending: 0, window_ends: 0, pending_until: 0, blocked_until: 0, strikes: 0, last_failure: 0, version: 0 });
+
+    const inside = await unsyncedTransaction(db, dialect, async (trx) => {
+      await trx.insertInto('login_limits').values(mark('kept')).execute();
+      return syncSetting(trx);
+    });
+    const failed = unsyncedTransaction(db, dialect, async (trx) => {
+      await trx.insertInto('login_limits').values(mark('rolled back')).execute();
+      throw new Error('work failed');
+    });
+    await expect(failed).rejects.toThrow('work failed');
+
+    expect([synced, inside]).toEqual(dialect === 'postgres' ? ['on', 'off'] : ['2', '1']);
+    // Put back for what the connection runs next, after a failure too.
+    expect(await syncSetting(db)).toBe(synced);
+    expect(await db.transaction().execute((trx) => syncSetting(trx))).toBe(synced);
+    const keys = await other.db.selectFrom('login_limits').select('key').execute();
+    expect(keys.map((r) => r.key)).toEqual(['kept']);
   });
 });

@@ -1,4 +1,5 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
+import { unsyncedTransaction } from '../db/index.js';
 import type { DB, LoginLimitsTable } from '../db/schema.js';
 
 /**
@@ -17,8 +18,10 @@ import type { DB, LoginLimitsTable } from '../db/schema.js';
  * of being refused, so parallel guesses never check more than the limit.
  *
  * Taking the three slots is one transaction (shared by the attempts waiting in line
- * together) and settling them another (which can carry the new session), so a
- * sign-in costs at most two synced commits.
+ * together) and settling them another (which can carry the new session). Neither
+ * waits for the disk: every process sees them at once, and a power cut may lose the
+ * last moments' counts and new sessions (their holders sign in again), never half a
+ * transaction. Sign-outs and revoked sessions are not written here, and stay synced.
  */
 
 export interface LimiterOptions {
@@ -157,7 +160,7 @@ export class LoginLimiter {
    */
   private mutate<T>(keys: string[], step: (states: Map<string, KeyState>, now: number) => Step<T>, work?: SettleWork): Promise<T> {
     const sorted = [...new Set(keys)].sort();
-    return this.db.transaction().execute(async (trx) => {
+    return unsyncedTransaction(this.db, this.options.dialect, async (trx) => {
       await trx
         .insertInto('login_limits')
         .values(sorted.map((key) => ({ key, ...toColumns(fresh()), version: 0 })))

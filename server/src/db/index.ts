@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, type CompiledQuery } from 'kysely';
+import { Kysely, PostgresDialect, sql, type CompiledQuery, type Transaction } from 'kysely';
 import type pg from 'pg';
 import type { DatabaseSetting } from '../config.js';
 import type { DB } from './schema.js';
@@ -67,6 +67,32 @@ export async function readRows<R>(db: Kysely<DB>, query: CompiledQuery<R>): Prom
   return (await db.executeQuery(query)).rows;
 }
 
+/** How SQLite commits are synced: each one reaches the disk before it is answered. */
+const SQLITE_SYNCHRONOUS = 'FULL';
+
+/**
+ * Runs `work` in a transaction whose commit is not waited onto the disk: every process
+ * sees it at once, and a power cut may lose it whole, never half of it. For short-lived
+ * state whose loss goes with the processes that held it; it saves a disk sync per commit.
+ */
+export function unsyncedTransaction<T>(db: Kysely<DB>, dialect: Dialect, work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+  if (dialect === 'postgres') {
+    return db.transaction().execute(async (trx) => {
+      await sql`SET LOCAL synchronous_commit = off`.execute(trx);
+      return work(trx);
+    });
+  }
+  // The setting is the connection's; it is put back before the connection serves anything else.
+  return db.connection().execute(async (connection) => {
+    await sql`PRAGMA synchronous = NORMAL`.execute(connection);
+    try {
+      return await connection.transaction().execute(work);
+    } finally {
+      await sql.raw(`PRAGMA synchronous = ${SQLITE_SYNCHRONOUS}`).execute(connection);
+    }
+  });
+}
+
 /** The pg module, loaded only when PostgreSQL is configured. */
 const loadPg = (): typeof pg => createRequire(import.meta.url)('pg') as typeof pg;
 
@@ -90,7 +116,7 @@ export function openDatabase(setting: DatabaseSetting): Database {
   const sqlite = new SqliteDatabase(setting.file);
   sqlite.pragma('journal_mode = WAL');
   // Each commit is synced to disk before it is answered, so it survives a power loss.
-  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma(`synchronous = ${SQLITE_SYNCHRONOUS}`);
   sqlite.pragma('foreign_keys = ON');
   // Several server processes may share the file: a writer waits for another's lock,
   // while opening in SQLite's own wait and afterwards in the dialect's, off the event loop.
