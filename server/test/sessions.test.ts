@@ -88,6 +88,41 @@ describe('a session the server has checked before', () => {
     expect((await list(empId, t)).status).toBe(401);
   });
 
+  it('checked together with others at once, answers each for its own employee', async () => {
+    const ids = ['29101', '29102', '29103', '29104'];
+    const tokens: string[] = [];
+    for (const empId of ids) {
+      await s.addEmployee(empId);
+      tokens.push(await s.login(empId));
+      const at = now();
+      await other.db
+        .insertInto('tasks')
+        .values({ kind: 'activity', managerId: empId, status: '0', isAgenda: '0', details: `task of ${empId}`, pen_date: localDay(), pen_time: '10:00 AM', created_at: at, updated_at: at })
+        .execute();
+    }
+    // Each session is kept at one access version shared by all four; then one is ended and
+    // one employee deleted elsewhere, moving or dropping only theirs.
+    const rows = await other.db.selectFrom('employees').select('id').where('emp_id', 'in', ids).execute();
+    await other.db
+      .insertInto('access_versions')
+      .values(rows.map((r) => ({ employee_id: r.id, version: 100 })))
+      .onConflict((oc) => oc.column('employee_id').doUpdateSet({ version: 100 }))
+      .execute();
+    for (const [i, empId] of ids.entries()) expect((await list(empId, tokens[i]!)).status).toBe(200);
+    await other.db.deleteFrom('sessions').where('token_hash', '=', hashToken(tokens[1]!)).execute();
+    await other.db.deleteFrom('employees').where('emp_id', '=', ids[3]!).execute();
+    // Injected together, so they are checked in one turn of the event loop.
+    const replies = await Promise.all(
+      [...ids, ids[0]!].map((empId, i) =>
+        s.app.inject({ method: 'POST', url: '/api/tasks', headers: { authorization: `Bearer ${tokens[i % ids.length]}` }, payload: { emp_id: empId } }),
+      ),
+    );
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 401, 200, 401, 200]);
+    expect([0, 2, 4].map((i) => (replies[i]!.json() as { data: { details: string }[] }).data.map((task) => task.details))).toEqual([
+      ['task of 29101'], ['task of 29103'], ['task of 29101'],
+    ]);
+  });
+
   it('is refused once its time is up, with nothing changed in the database', async () => {
     await s.addEmployee('29001');
     const t = await s.login('29001');

@@ -47,6 +47,14 @@ interface Kept {
   accessVersion: string;
 }
 
+/** Employees whose versions one statement reads at most. */
+const MAX_READ_TOGETHER = 500;
+
+interface Waiting {
+  resolve(versions: Versions | undefined): void;
+  reject(error: unknown): void;
+}
+
 interface Versions {
   access_version: number | string | null;
   task_version: number | string | null;
@@ -57,16 +65,21 @@ const versionText = (value: number | string | null | undefined): string => Strin
 
 /**
  * Checks bearer tokens. A session once read is kept, and on its next use only its
- * employee's access version is read again, with the task version, in one point
- * read. The database bumps that version in the same transaction as any change or
- * removal of the employee's row or of one of its sessions, made through any
- * process, so a revoked session fails at once everywhere; expiry is checked
- * against the kept time. A moved version reads the session anew.
+ * employee's access version is read again, with the task version. The database
+ * bumps that version in the same transaction as any change or removal of the
+ * employee's row or of one of its sessions, made through any process, so a revoked
+ * session fails at once everywhere; expiry is checked against the kept time. A
+ * moved version reads the session anew.
+ *
+ * The versions of the checks made in one turn of the event loop are read together,
+ * in one statement once that turn's input is handled: each is read after its request
+ * came, and a busy process starts one read for many requests instead of one each.
  */
 export class SessionChecker {
   private readonly kept = new Map<string, Kept>();
   private readonly sessionQuery: CompiledQuery;
-  private readonly versionsQuery: CompiledQuery;
+  /** Kept sessions' employees waiting for their versions, by employee id. */
+  private waiting = new Map<number, Waiting[]>();
 
   constructor(
     private readonly db: Kysely<DB>,
@@ -83,12 +96,6 @@ export class SessionChecker {
       .where('sessions.expires_at', '>', '')
       .where('employees.removed_at', 'is', null)
       .compile();
-    this.versionsQuery = db
-      .selectNoFrom((eb) => [
-        eb.selectFrom('access_versions').select('version').where('employee_id', '=', 0).as('access_version'),
-        eb.selectFrom('task_versions').select('version').where('emp_id', '=', '').as('task_version'),
-      ])
-      .compile();
   }
 
   /** The employee of a live session's token, or undefined. */
@@ -97,8 +104,8 @@ export class SessionChecker {
     const now = new Date().toISOString();
     const kept = this.kept.get(tokenHash);
     if (kept && kept.expiresAt > now) {
-      const [versions] = await readRows<Versions>(this.db, { ...this.versionsQuery, parameters: [kept.employee.id, kept.employee.emp_id] });
-      if (versionText(versions?.access_version) === kept.accessVersion) {
+      const versions = await this.versions(kept.employee.id);
+      if (versions && versionText(versions.access_version) === kept.accessVersion) {
         return { employee: kept.employee, taskVersion: versionText(versions?.task_version) };
       }
     }
@@ -110,5 +117,37 @@ export class SessionChecker {
     if (this.kept.size >= this.maxKept) this.kept.delete(this.kept.keys().next().value as string);
     this.kept.set(tokenHash, { employee, expiresAt: session_expires_at, accessVersion: versionText(access_version) });
     return { employee, taskVersion: versionText(task_version) };
+  }
+
+  /** The employee's versions, read with those of the other checks of this turn; undefined once it is deleted. */
+  private versions(employeeId: number): Promise<Versions | undefined> {
+    return new Promise((resolve, reject) => {
+      if (this.waiting.size === 0) setImmediate(() => void this.readWaiting());
+      const line = this.waiting.get(employeeId);
+      if (line) line.push({ resolve, reject });
+      else this.waiting.set(employeeId, [{ resolve, reject }]);
+    });
+  }
+
+  private async readWaiting(): Promise<void> {
+    const batch = this.waiting;
+    this.waiting = new Map();
+    const ids = [...batch.keys()];
+    try {
+      const found = new Map<number, Versions>();
+      for (let at = 0; at < ids.length; at += MAX_READ_TOGETHER) {
+        const query = this.db
+          .selectFrom('employees')
+          .leftJoin('access_versions', 'access_versions.employee_id', 'employees.id')
+          .leftJoin('task_versions', 'task_versions.emp_id', 'employees.emp_id')
+          .select(['employees.id', 'access_versions.version as access_version', 'task_versions.version as task_version'])
+          .where('employees.id', 'in', ids.slice(at, at + MAX_READ_TOGETHER))
+          .compile();
+        for (const row of await readRows(this.db, query)) found.set(row.id, row);
+      }
+      for (const [id, line] of batch) for (const w of line) w.resolve(found.get(id));
+    } catch (error) {
+      for (const line of batch.values()) for (const w of line) w.reject(error);
+    }
   }
 }
