@@ -32,6 +32,12 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
+    // Files that a CommonJS loader requires (autocannon's worker threads).
+    files: ['bench/**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: { ...globals.node, ...globals.commonjs } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // Typed rules for the app and the end-to-end tests: each file is checked with its own tsconfig.
     files: ['app/src/**/*.{ts,tsx}', 'app/*.ts', 'e2e/**/*.ts'],
     languageOptions: {

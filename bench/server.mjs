@@ -3,7 +3,9 @@
 // bare route; writes the figures to bench/results/.
 //
 // Settings: BENCH_SECONDS (per measurement, default 10), BENCH_CONNECTIONS (default 50),
-// BENCH_EMPLOYEES / BENCH_TASKS (default 2000 / 500), WORKERS (the multi-process run; default the server's).
+// BENCH_EMPLOYEES / BENCH_TASKS (default 2000 / 500), WORKERS (the multi-process run; default the server's),
+// BENCH_CLIENT_THREADS (the client threads measuring `tasks` on several processes, default 4: one thread
+// of autocannon is what bounds it there).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,6 +20,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const EMPLOYEES = Number(process.env.BENCH_EMPLOYEES ?? 2000);
 const TASKS = Number(process.env.BENCH_TASKS ?? 500);
+const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
 
 fs.mkdirSync(resultsDir, { recursive: true });
 const dataDir = path.join(resultsDir, 'data');
@@ -56,8 +59,8 @@ const scenarios = {
   login: { method: 'POST', setupRequest: rotating((e) => ({ headers: json, body: JSON.stringify({ emp_id: e, password: BENCH_PASSWORD }) })) },
 };
 
-async function cannon(url, apiPath, request, { connections = CONNECTIONS, duration = SECONDS, amount } = {}) {
-  const result = await autocannon({ url: `${url}/api/${apiPath}`, connections, ...(amount ? { amount } : { duration }), requests: [request] });
+async function cannon(url, apiPath, request, { connections = CONNECTIONS, duration = SECONDS, amount, workers } = {}) {
+  const result = await autocannon({ url: `${url}/api/${apiPath}`, connections, ...(amount ? { amount } : { duration }), workers, requests: [request] });
   const codes = Object.fromEntries(Object.entries(result.statusCodeStats).map(([code, { count }]) => [code, count]));
   return {
     rps: Math.round(result.requests.average),
@@ -85,8 +88,15 @@ async function updatesInFlight(url, targetsFile, connections, seconds) {
   return JSON.parse(match[1]);
 }
 
-/** Visits every employee's list once, so the measurement sees lists as they are between writes. */
-const warmUp = (url) => cannon(url, 'tasks', scenarios.tasks, { amount: ids.length });
+/**
+ * Visits every employee's list once per process (each keeps its own lists), so the measurement sees
+ * lists as they are between writes.
+ */
+const warmUp = (url, processes = 1) => cannon(url, 'tasks', scenarios.tasks, { amount: ids.length * processes });
+
+/** The tasks requests in turn from autocannon's worker threads, which take a request set-up only as a file. */
+const threadedTasks = { method: 'POST', setupRequest: path.join(import.meta.dirname, 'tasks_request.cjs') };
+process.env.BENCH_TOKENS = path.join(dataDir, 'bench-tokens.json');
 
 /** Replies the bare server sends: the real server's bytes for the same requests. */
 async function captureReplies(url) {
@@ -107,12 +117,12 @@ const row = (label, measured, bare, note = '') => {
   const extra = [note, measured.non2xx ? `non-2xx ${JSON.stringify(measured.codes)}` : '', measured.errors ? `${measured.errors} errors` : '']
     .filter(Boolean).join('; ');
   console.log(
-    `${label.padEnd(42)} ${String(measured.rps ?? '').padStart(8)} req/s  p50 ${String(measured.p50).padStart(5)} ms  p99 ${String(measured.p99).padStart(5)} ms  ${ratio.padStart(6)}  ${extra}`,
+    `${label.padEnd(46)} ${String(measured.rps ?? '').padStart(8)} req/s  p50 ${String(measured.p50).padStart(5)} ms  p99 ${String(measured.p99).padStart(5)} ms  ${ratio.padStart(6)}  ${extra}`,
   );
 };
 
 console.log(`${os.cpus().length} cores; ${CONNECTIONS} connections, ${SECONDS} s a measurement; ${EMPLOYEES} employees × ${TASKS} tasks\n`);
-console.log(`${'path'.padEnd(42)} ${'req/s'.padStart(8)}        p50            p99     ratio to bare`);
+console.log(`${'path'.padEnd(46)} ${'req/s'.padStart(8)}        p50            p99     ratio to bare`);
 
 const one = await startServer(dataDir, { WORKERS: '1' });
 const replies = await captureReplies(one.url);
@@ -169,10 +179,15 @@ try {
 
 const many = await startServer(dataDir, process.env.WORKERS ? { WORKERS: process.env.WORKERS } : {});
 try {
-  const label = `(WORKERS=${process.env.WORKERS ?? `default, ${Math.min(os.cpus().length, 8)}`})`;
+  const processes = Number(process.env.WORKERS ?? Math.min(os.availableParallelism(), 8));
+  const label = `(WORKERS=${process.env.WORKERS ?? `default, ${processes}`})`;
   const bareTasks = rows.find((r) => r.label.startsWith('bare route, tasks'));
-  await warmUp(many.url);
+  await warmUp(many.url, processes);
   row(`tasks ${label}`, await cannon(many.url, 'tasks', scenarios.tasks), bareTasks);
+  const threads = { workers: CLIENT_THREADS };
+  const bareThreaded = await cannon(bare, 'tasks', threadedTasks, threads);
+  row(`bare route, tasks, ${CLIENT_THREADS} client threads`, bareThreaded, null);
+  row(`tasks ${label}, ${CLIENT_THREADS} client threads`, await cannon(many.url, 'tasks', threadedTasks, threads), bareThreaded);
   const bareCreate = rows.find((r) => r.label.startsWith('bare route, create'));
   row(`create/task ${label}`, await cannon(many.url, 'create/task', scenarios['create/task']), bareCreate);
   const bareLogin = rows.find((r) => r.label.startsWith('bare route, login'));
