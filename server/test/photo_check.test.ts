@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { checkPicture, isBase64 } from '../src/photo_check.js';
 import { decodePhoto } from '../src/photos.js';
@@ -60,9 +61,11 @@ describe('picture structure', () => {
     else expect(checkPicture(bytes)).toEqual(expected);
   });
 
-  it('names the key and refuses the photo in decodePhoto', () => {
+  it('names the key and refuses the photo in decodePhoto, and names a good one by its content hash', () => {
     expect(() => decodePhoto('img2', '/9j/', 1024 * 1024)).toThrow(/^img2: the photo ends before its end-of-image marker$/);
-    expect(decodePhoto('img1', `data:image/jpeg;base64,${JPEG.toString('base64')}`, 1024).extension).toBe('jpg');
+    const photo = decodePhoto('img1', `data:image/jpeg;base64,${JPEG.toString('base64')}`, 1024);
+    expect(photo).toMatchObject({ extension: 'jpg', reference: `photos/${createHash('sha256').update(JPEG).digest('hex')}.jpg` });
+    expect(photo.bytes.equals(JPEG)).toBe(true);
   });
 });
 
