@@ -106,7 +106,7 @@ export class SessionChecker {
     if (kept && kept.expiresAt > now) {
       const versions = await this.versions(kept.employee.id);
       if (versions && versionText(versions.access_version) === kept.accessVersion) {
-        return { employee: kept.employee, taskVersion: versionText(versions?.task_version) };
+        return { employee: kept.employee, taskVersion: versionText(versions.task_version) };
       }
     }
     this.kept.delete(tokenHash);

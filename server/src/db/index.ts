@@ -72,8 +72,9 @@ const SQLITE_SYNCHRONOUS = 'FULL';
 
 /**
  * Runs `work` in a transaction whose commit is not waited onto the disk: every process
- * sees it at once, and a power cut may lose it whole, never half of it. For short-lived
- * state whose loss goes with the processes that held it; it saves a disk sync per commit.
+ * sees it at once, and a power cut may lose it whole, never half of it. For state whose
+ * loss in a power cut does no harm (the sign-in's counts and new sessions); it saves a
+ * disk sync per commit.
  */
 export function unsyncedTransaction<T>(db: Kysely<DB>, dialect: Dialect, work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
   if (dialect === 'postgres') {
