@@ -101,24 +101,27 @@ describe('several server processes', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldwave-main-'));
     const { env, dispose } = await testDatabaseEnv(dir);
     const processes = 3;
-    // Each process logs its start on the shared output before it tells the primary it listens.
     const child = spawn(process.execPath, ['--conditions=development', '--import', 'tsx', 'src/main.ts'], {
       cwd: path.resolve(import.meta.dirname, '..'),
       env: { ...process.env, ...env, PORT: '0', WORKERS: String(processes), LOG_LEVEL: 'info', APP_DIR: dir },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     try {
-      const before = await new Promise<string>((resolve, reject) => {
+      // Each process stamps its "listening" log line before it tells the primary it listens; the
+      // lines are written on their own time, so they are awaited and compared by their stamps.
+      let announcedAt = Infinity;
+      const listening = await new Promise<{ pid: number; time: number }[]>((resolve, reject) => {
         let output = '';
         child.stdout.on('data', (chunk: Buffer) => {
           output += chunk;
-          const at = output.indexOf('Fieldwave is running at');
-          if (at >= 0) resolve(output.slice(0, at));
+          if (announcedAt === Infinity && output.includes('Fieldwave is running at')) announcedAt = Date.now();
+          const lines = output.split('\n').filter((line) => line.includes('Server listening'));
+          if (announcedAt !== Infinity && lines.length === processes) resolve(lines.map((line) => JSON.parse(line) as { pid: number; time: number }));
         });
         child.once('exit', (code) => reject(new Error(`server exited (${code}):\n${output}`)));
       });
-      const listening = before.split('\n').filter((line) => line.includes('Server listening'));
-      expect(new Set(listening.map((line) => (JSON.parse(line) as { pid: number }).pid)).size).toBe(processes);
+      expect(new Set(listening.map((line) => line.pid)).size).toBe(processes);
+      for (const line of listening) expect(line.time).toBeLessThanOrEqual(announcedAt);
     } finally {
       await new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve).kill('SIGTERM')));
       await dispose();
