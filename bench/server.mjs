@@ -15,6 +15,7 @@ import { fromManyAddresses, photoMaker, post, resultsDir, startChild, startServe
 
 buildChanged({ only: ['server'] });
 const { BENCH_PASSWORD, LONG_HISTORY_ID, seededCopy } = await import('./seed.mjs');
+const { defaultWorkers } = await import('../server/dist/config.js');
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -179,7 +180,7 @@ try {
 
 const many = await startServer(dataDir, process.env.WORKERS ? { WORKERS: process.env.WORKERS } : {});
 try {
-  const processes = Number(process.env.WORKERS ?? Math.min(os.availableParallelism(), 8));
+  const processes = Number(process.env.WORKERS ?? defaultWorkers());
   const label = `(WORKERS=${process.env.WORKERS ?? `default, ${processes}`})`;
   const bareTasks = rows.find((r) => r.label.startsWith('bare route, tasks'));
   await warmUp(many.url, processes);

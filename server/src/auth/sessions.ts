@@ -35,7 +35,7 @@ export async function createSession(db: Kysely<DB>, employeeId: number, ttlHours
   return token;
 }
 
-/** A live session's employee, with the employee's task version as read in the same statement. */
+/** A live session's employee, with the employee's task version, read in the statement that checked the session. */
 export interface SessionCheck {
   employee: Employee;
   taskVersion: string;
