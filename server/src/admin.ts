@@ -3,17 +3,15 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
-import { hashPassword } from './auth/passwords.js';
 import { loadConfig, type Env } from './config.js';
-import { CsvError, parseCsv } from './csv.js';
-import { CASE_CSV_HEADER, CASE_FIELDS, CaseImportError, checkCaseFields, validateCaseCsv } from './cases/case_fields.js';
-import { insertCases, unknownEmployees, type CaseKind } from './cases/store.js';
-import { localDay, nowIso } from './dates.js';
-import type { Kysely } from 'kysely';
+import { CASE_CSV_HEADER, CASE_FIELDS, checkCaseFields } from './cases/case_fields.js';
+import { localDay } from './dates.js';
 import { openDatabase, type Database } from './db/index.js';
-import type { DB } from './db/schema.js';
 import { migrateToLatest } from './db/migrations.js';
-import { PORTFOLIO_CODES } from '@fieldwave/contract';
+import { addCase, importCases, type CaseKind } from './domain/cases.js';
+import { importDealers, validateDealerCsv } from './domain/dealers.js';
+import { addEmployee, EMP_ID_PATTERN, listEmployees, removeEmployee, setManager, setPassword } from './domain/employees.js';
+import { allLeads, listLeads } from './domain/leads.js';
 import { sweepPhotos } from './photo_sweep.js';
 import { formatBytes } from './photos.js';
 import { leadsCsv } from './leads/lead_csv.js';
@@ -70,7 +68,7 @@ function optionalText(value: string | boolean | undefined, flag: string): string
 
 function empId(value: string | boolean | undefined): string {
   const id = requiredText(value, '--emp-id');
-  if (!/^[A-Za-z0-9._-]{1,64}$/.test(id)) {
+  if (!EMP_ID_PATTERN.test(id)) {
     throw new UsageError('--emp-id may hold only letters, digits, ".", "_" and "-" (at most 64)');
   }
   return id;
@@ -118,22 +116,7 @@ const commands: Record<string, Command> = {
       };
       const password = await readPassword(ctx, values['password-stdin']);
       const { db } = await ctx.database();
-      const taken = await db.selectFrom('employees').select('id').where('emp_id', '=', id).executeTakeFirst();
-      if (taken) throw new CommandError(`An employee with ID ${id} already exists`);
-      if (employee.manager_emp_id !== null) {
-        const manager = await db
-          .selectFrom('employees')
-          .select(['id', 'removed_at'])
-          .where('emp_id', '=', employee.manager_emp_id)
-          .executeTakeFirst();
-        if (!manager) throw new CommandError(`The manager ${employee.manager_emp_id} is not an employee`);
-        if (manager.removed_at !== null) throw new CommandError(`The manager ${employee.manager_emp_id} was removed`);
-      }
-      const now = nowIso();
-      await db
-        .insertInto('employees')
-        .values({ ...employee, status: '1', password_hash: await hashPassword(password), created_at: now, updated_at: now })
-        .execute();
+      await addEmployee(db, employee, password);
       ctx.io.out(`Added employee ${id} (${employee.name}), role ${employee.rsm}`);
     },
   },
@@ -146,13 +129,7 @@ const commands: Record<string, Command> = {
       const id = empId(values['emp-id']);
       const password = await readPassword(ctx, values['password-stdin']);
       const { db } = await ctx.database();
-      const employee = await db.selectFrom('employees').select('id').where('emp_id', '=', id).executeTakeFirst();
-      if (!employee) throw new CommandError(`No employee with ID ${id}`);
-      const hash = await hashPassword(password);
-      await db.transaction().execute(async (trx) => {
-        await trx.updateTable('employees').set({ password_hash: hash, updated_at: nowIso() }).where('id', '=', employee.id).execute();
-        await trx.deleteFrom('sessions').where('employee_id', '=', employee.id).execute();
-      });
+      await setPassword(db, id, password);
       ctx.io.out(`Password of ${id} changed; the employee is signed out everywhere`);
     },
   },
@@ -164,19 +141,8 @@ const commands: Record<string, Command> = {
       const { values } = parse(ctx.args, { 'emp-id': { type: 'string' }, manager: { type: 'string' } });
       const id = empId(values['emp-id']);
       const managerId = requiredText(values.manager, '--manager');
-      if (managerId === id) throw new CommandError('An employee cannot be its own manager');
       const { db } = await ctx.database();
-      await db.transaction().execute(async (trx) => {
-        const employee = await trx.selectFrom('employees').select('id').where('emp_id', '=', id).executeTakeFirst();
-        if (!employee) throw new CommandError(`No employee with ID ${id}`);
-        const chain = await managerChain(trx, managerId);
-        if (chain === null) throw new CommandError(`The manager ${managerId} is not an employee`);
-        if (chain.removed) throw new CommandError(`The manager ${managerId} was removed`);
-        if (chain.ids.includes(id)) {
-          throw new CommandError(`${managerId} reports to ${id} (${chain.ids.join(' → ')}): ${id} cannot be its manager`);
-        }
-        await trx.updateTable('employees').set({ manager_emp_id: managerId, updated_at: nowIso() }).where('id', '=', employee.id).execute();
-      });
+      await setManager(db, id, managerId);
       ctx.io.out(`${id} now reports to ${managerId}`);
     },
   },
@@ -188,24 +154,10 @@ const commands: Record<string, Command> = {
       const { values } = parse(ctx.args, { 'emp-id': { type: 'string' } });
       const id = empId(values['emp-id']);
       const { db } = await ctx.database();
-      const reports = await db.transaction().execute(async (trx) => {
-        const employee = await trx.selectFrom('employees').select(['id', 'removed_at']).where('emp_id', '=', id).executeTakeFirst();
-        if (!employee) throw new CommandError(`No employee with ID ${id}`);
-        if (employee.removed_at !== null) throw new CommandError(`${id} was already removed on ${employee.removed_at}`);
-        const now = nowIso();
-        await trx.updateTable('employees').set({ removed_at: now, updated_at: now }).where('id', '=', employee.id).execute();
-        await trx.deleteFrom('sessions').where('employee_id', '=', employee.id).execute();
-        return trx
-          .selectFrom('employees')
-          .select('emp_id')
-          .where('manager_emp_id', '=', id)
-          .where('removed_at', 'is', null)
-          .orderBy('emp_id')
-          .execute();
-      });
+      const reports = await removeEmployee(db, id);
       ctx.io.out(`Removed ${id}: signed out everywhere; its tasks and cases are kept`);
       if (reports.length > 0) {
-        ctx.io.out(`Still reporting to ${id}: ${reports.map((r) => r.emp_id).join(', ')} (move them with set-manager)`);
+        ctx.io.out(`Still reporting to ${id}: ${reports.join(', ')} (move them with set-manager)`);
       }
     },
   },
@@ -218,21 +170,7 @@ const commands: Record<string, Command> = {
       const text = await readTextFile(ctx, positionals[0] ?? '');
       const rows = validateDealerCsv(text);
       const { db } = await ctx.database();
-      const now = nowIso();
-      let added = 0;
-      let updated = 0;
-      await db.transaction().execute(async (trx) => {
-        for (const row of rows) {
-          const existing = await trx.selectFrom('dealers').select('id').where('code', '=', row.code).executeTakeFirst();
-          if (existing) {
-            await trx.updateTable('dealers').set({ ...row, updated_at: now }).where('id', '=', existing.id).execute();
-            updated++;
-          } else {
-            await trx.insertInto('dealers').values({ ...row, created_at: now, updated_at: now }).execute();
-            added++;
-          }
-        }
-      });
+      const { added, updated } = await importDealers(db, rows);
       ctx.io.out(`Imported ${rows.length} dealers from ${positionals[0]}: ${added} added, ${updated} updated`);
     },
   },
@@ -262,17 +200,12 @@ const commands: Record<string, Command> = {
     async run(ctx) {
       parse(ctx.args, {});
       const { db } = await ctx.database();
-      const rows = await db
-        .selectFrom('employees')
-        .select(['emp_id', 'name', 'rsm', 'territory', 'manager_emp_id', 'removed_at'])
-        .orderBy('emp_id')
-        .execute();
+      const rows = await listEmployees(db);
       const table = [
         ['EMP_ID', 'NAME', 'ROLE', 'TERRITORY', 'MANAGER', 'REMOVED'],
         ...rows.map((r) => [r.emp_id, r.name, r.rsm, r.territory, r.manager_emp_id ?? '', r.removed_at ?? '']),
       ];
-      const widths = table.reduce<number[]>((w, row) => row.map((cell, col) => Math.max(w[col] ?? 0, cell.length)), []);
-      for (const row of table) ctx.io.out(row.map((cell, col) => cell.padEnd(widths[col] ?? 0)).join('  ').trimEnd());
+      printTable(ctx, table);
       ctx.io.out(`${rows.length} employee${rows.length === 1 ? '' : 's'}`);
     },
   },
@@ -283,11 +216,7 @@ const commands: Record<string, Command> = {
     async run(ctx) {
       parse(ctx.args, {});
       const { db } = await ctx.database();
-      const rows = await db
-        .selectFrom('leads')
-        .select(['id', 'created_at', 'emp_id', 'customer_type', 'brand_name', 'district', 'name', 'phone', 'stage'])
-        .orderBy('id', 'desc')
-        .execute();
+      const rows = await listLeads(db);
       const table = [
         ['ID', 'DAY', 'EMP_ID', 'TYPE', 'BRAND', 'DISTRICT', 'NAME', 'PHONE', 'STAGE'],
         ...rows.map((r) => [
@@ -316,7 +245,7 @@ const commands: Record<string, Command> = {
       if (!name.toLowerCase().endsWith('.csv')) throw new UsageError('the file name must end in .csv');
       const file = path.resolve(ctx.io.env.INIT_CWD || process.cwd(), name);
       const { db } = await ctx.database();
-      const rows = await db.selectFrom('leads').selectAll().orderBy('id').execute();
+      const rows = await allLeads(db);
       try {
         await writeFileAtomic(file, leadsCsv(rows));
       } catch (e) {
@@ -352,24 +281,6 @@ function printTable(ctx: CommandContext, table: string[][]): void {
   for (const row of table) ctx.io.out(row.map((cell, col) => cell.padEnd(widths[col] ?? 0)).join('  ').trimEnd());
 }
 
-/**
- * The employee `start` and the managers above it, nearest first; null when `start` is no
- * employee. `removed` tells whether `start` was removed. Stops at a link seen before.
- */
-async function managerChain(db: Kysely<DB>, start: string): Promise<{ ids: string[]; removed: boolean } | null> {
-  const ids: string[] = [];
-  let removed = false;
-  let next: string | null = start;
-  while (next !== null && !ids.includes(next)) {
-    const row = await db.selectFrom('employees').select(['manager_emp_id', 'removed_at']).where('emp_id', '=', next).executeTakeFirst();
-    if (!row) break;
-    if (ids.length === 0) removed = row.removed_at !== null;
-    ids.push(next);
-    next = row.manager_emp_id;
-  }
-  return ids.length === 0 ? null : { ids, removed };
-}
-
 /** `add-ivr-case` / `add-complaint`: one pending case from flags, assigned to an employee. */
 function caseCommand(kind: CaseKind): Command {
   const words = CASE_WORDS[kind];
@@ -393,10 +304,7 @@ function caseCommand(kind: CaseKind): Command {
       const check = checkCaseFields(input, today);
       if (!check.ok) throw new UsageError(check.problems.map((p) => `--${p.replace('_', '-')}`).join('; '));
       const { db } = await ctx.database();
-      if ((await unknownEmployees(db, [check.value.emp_id])).length > 0) {
-        throw new CommandError(`No employee with ID ${check.value.emp_id}`);
-      }
-      const [id] = await insertCases(db, kind, [check.value]);
+      const id = await addCase(db, kind, check.value);
       ctx.io.out(`Added ${words.one} ${id} for ${check.value.emp_id}, call date ${check.value.call_date}`);
     },
   };
@@ -413,17 +321,8 @@ function caseImportCommand(kind: CaseKind): Command {
       const text = await readTextFile(ctx, positionals[0] ?? '');
       const { db } = await ctx.database();
       const today = localDay(new Date(), loadConfig(ctx.io.env).timeZone);
-      const rows = await db.selectFrom('employees').select('emp_id').execute();
-      const employees = new Set(rows.map((r) => r.emp_id));
-      let cases;
-      try {
-        cases = validateCaseCsv(text, (id) => employees.has(id), today);
-      } catch (e) {
-        if (e instanceof CaseImportError) throw new CommandError(e.message);
-        throw e;
-      }
-      await insertCases(db, kind, cases);
-      ctx.io.out(`Imported ${cases.length} ${cases.length === 1 ? words.one : words.many} from ${positionals[0]}`);
+      const count = await importCases(db, kind, text, today);
+      ctx.io.out(`Imported ${count} ${count === 1 ? words.one : words.many} from ${positionals[0]}`);
     },
   };
 }
@@ -435,63 +334,6 @@ async function readTextFile(ctx: CommandContext, name: string): Promise<string> 
   } catch (e) {
     throw new CommandError(`Cannot read ${file}: ${(e as NodeJS.ErrnoException).code ?? String(e)}`);
   }
-}
-
-export interface DealerRow {
-  name: string;
-  code: string;
-  area: string;
-  territory: string;
-  type: string;
-}
-
-const DEALER_HEADER = ['name', 'code', 'area', 'territory', 'type'];
-
-/** Checks a whole dealer file; every bad row is reported with its line. */
-export function validateDealerCsv(text: string): DealerRow[] {
-  let records;
-  try {
-    records = parseCsv(text);
-  } catch (e) {
-    if (e instanceof CsvError) throw new CommandError(`The file was not imported: ${e.message}`);
-    throw e;
-  }
-  const [header, ...body] = records;
-  if (!header || header.fields.join(',') !== DEALER_HEADER.join(',')) {
-    throw new CommandError(`The file was not imported: line 1 must be the header ${DEALER_HEADER.join(',')}`);
-  }
-  const problems: string[] = [];
-  const rows: DealerRow[] = [];
-  const seen = new Map<string, number>();
-  for (const { line, fields } of body) {
-    if (fields.length !== DEALER_HEADER.length) {
-      problems.push(`line ${line}: expected ${DEALER_HEADER.length} fields, found ${fields.length}`);
-      continue;
-    }
-    const [name = '', code = '', area = '', territory = '', type = ''] = fields.map((f) => f.trim());
-    const issues: string[] = [];
-    if (name === '') issues.push('name is empty');
-    if (code === '') issues.push('code is empty');
-    if (territory === '') issues.push('territory is empty');
-    if (!(PORTFOLIO_CODES as readonly string[]).includes(type)) {
-      issues.push(`type "${type}" is not one of ${PORTFOLIO_CODES.join(', ')}`);
-    }
-    fields.forEach((f, i) => {
-      if (f.length > MAX_TEXT) issues.push(`${DEALER_HEADER[i] ?? `field ${i + 1}`} is longer than ${MAX_TEXT} characters`);
-    });
-    const first = seen.get(code);
-    if (code !== '' && first !== undefined) issues.push(`code ${code} already appears on line ${first}`);
-    if (issues.length > 0) {
-      problems.push(`line ${line}: ${issues.join('; ')}`);
-      continue;
-    }
-    seen.set(code, line);
-    rows.push({ name, code, area, territory, type });
-  }
-  if (problems.length > 0) {
-    throw new CommandError(`The file was not imported; fix these rows:\n${problems.map((p) => `  ${p}`).join('\n')}`);
-  }
-  return rows;
 }
 
 function usage(): string {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AgendaRecord, keysOf } from '@fieldwave/contract';
 import { localDay } from '../src/dates.js';
-import { agendaYearOf } from '../src/routes/planning.js';
+import { agendaYearOf } from '../src/domain/agendas.js';
 import { newTaskBody, startTestServer, startTwoEmployeeServer, type TestServer } from './helpers.js';
 
 let s: TestServer;

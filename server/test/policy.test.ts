@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readableOwners, teamOf } from '../src/auth/policy.js';
+import { readableOwners, teamOf } from '../src/domain/team.js';
 import type { Database } from '../src/db/index.js';
 import { openTestDatabase } from './helpers.js';
 

@@ -2,7 +2,7 @@ import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { localDay, shiftDay } from '../src/dates.js';
-import { taskListQuery } from '../src/routes/core.js';
+import { taskListQuery } from '../src/domain/tasks.js';
 import { newTaskBody, startTestServer, taskUpdateBody, type TestServer } from './helpers.js';
 
 let s: TestServer;

@@ -1,10 +1,10 @@
 /*
  * Who may reach what. Route groups declare how they are reached; handlers ask
- * this module whose records the signed-in employee may name, read or change.
+ * this module whose records the signed-in employee may name; a manager's team is
+ * in domain/team.ts.
  */
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { DB, Employee } from '../db/schema.js';
+import type { Employee } from '../db/schema.js';
 import { checkIntakeKey } from '../cases/intake_key.js';
 import { HttpError, forbidden, notFound } from '../http/errors.js';
 import type { RouteContext } from '../routes/context.js';
@@ -85,51 +85,4 @@ export function requireSelf(request: FastifyRequest, key: string, value: string)
   const employee = currentEmployee(request);
   if (value !== employee.emp_id) throw forbidden(`"${key}" must be your own employee ID`);
   return employee;
-}
-
-/** Role codes of the managers. */
-const MANAGER_ROLES = { zsm: 'zsm', hq: 'hq' } as const;
-
-/**
- * The employee IDs of the manager's team, the manager not included: for a "zsm"
- * the employees whose manager it is, for an "hq" everyone below it at any depth;
- * nobody for anyone else. A cycle in the manager links ends the walk.
- */
-export async function teamOf(db: Kysely<DB>, manager: Employee): Promise<string[]> {
-  if (manager.rsm === MANAGER_ROLES.zsm) {
-    const rows = await db
-      .selectFrom('employees')
-      .select('emp_id')
-      .where('manager_emp_id', '=', manager.emp_id)
-      .where('emp_id', '!=', manager.emp_id)
-      .orderBy('emp_id')
-      .execute();
-    return rows.map((r) => r.emp_id);
-  }
-  if (manager.rsm !== MANAGER_ROLES.hq) return [];
-  // UNION (not UNION ALL) drops rows already found, so a cycle adds nothing and the walk stops.
-  const rows = await db
-    .withRecursive('team(emp_id)', (qb) =>
-      qb
-        .selectFrom('employees')
-        .select('emp_id')
-        .where('manager_emp_id', '=', manager.emp_id)
-        .union(
-          qb
-            .selectFrom('employees')
-            .innerJoin('team', 'team.emp_id', 'employees.manager_emp_id')
-            .select('employees.emp_id'),
-        ),
-    )
-    .selectFrom('team')
-    .select('emp_id')
-    .where('emp_id', '!=', manager.emp_id)
-    .orderBy('emp_id')
-    .execute();
-  return rows.map((r) => r.emp_id);
-}
-
-/** The employees whose records the employee may read: itself and its team. */
-export async function readableOwners(db: Kysely<DB>, employee: Employee): Promise<string[]> {
-  return [employee.emp_id, ...(await teamOf(db, employee))];
 }

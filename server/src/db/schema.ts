@@ -154,3 +154,4 @@ export type Dealer = Selectable<DealersTable>;
 export type Task = Selectable<TasksTable>;
 export type NewTask = Insertable<TasksTable>;
 export type TaskUpdate = Updateable<TasksTable>;
+export type Agenda = Selectable<AgendasTable>;

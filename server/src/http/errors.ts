@@ -1,4 +1,7 @@
-/** An error that becomes a JSON reply `{ message }` with its status code. */
+/**
+ * An error that becomes a JSON reply `{ message }` with its status code. The domain modules
+ * throw these too; the admin command prints their message.
+ */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
@@ -13,3 +16,4 @@ export class HttpError extends Error {
 export const badRequest = (message: string) => new HttpError(400, message);
 export const forbidden = (message = 'This request names another employee') => new HttpError(403, message);
 export const notFound = (message = 'Not found') => new HttpError(404, message);
+export const conflict = (message: string) => new HttpError(409, message);

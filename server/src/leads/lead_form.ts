@@ -1,4 +1,4 @@
-import { HttpError, badRequest } from '../http/errors.js';
+import { badRequest, conflict } from '../http/errors.js';
 import { phoneKey } from './phone.js';
 
 // Reading the distributor-lead form (application/x-www-form-urlencoded) and the duplicate rule.
@@ -68,7 +68,6 @@ export type LeadRecord = Record<Exclude<LeadField, 'stage'>, string> & {
   phone_key: string;
 };
 
-export const conflict = (message: string) => new HttpError(409, message);
 
 /** Decodes one percent-encoded component: "+" is a space, escapes are UTF-8 bytes. */
 export function decodeFormComponent(text: string): string {

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { routeGroup } from '../auth/policy.js';
 import { checkCaseFields } from '../cases/case_fields.js';
-import { insertCases, unknownEmployees, type CaseKind } from '../cases/store.js';
 import { localDay } from '../dates.js';
-import { HttpError, badRequest } from '../http/errors.js';
+import { addCase, type CaseKind } from '../domain/cases.js';
+import { badRequest } from '../http/errors.js';
 import type { RouteContext } from './context.js';
 
 // Where the call-centre (IVR) and website (complaint) systems hand over new cases,
@@ -17,10 +17,7 @@ function intakePath(app: FastifyInstance, { db, config }: RouteContext, kind: Ca
     if (typeof body !== 'object' || body === null || Array.isArray(body)) throw badRequest('The request body must be a JSON object');
     const check = checkCaseFields(body as Record<string, unknown>, localDay(new Date(), config.timeZone));
     if (!check.ok) throw badRequest(`The case was not added: ${check.problems.join('; ')}`);
-    if ((await unknownEmployees(db, [check.value.emp_id])).length > 0) {
-      throw new HttpError(422, `No employee with ID ${check.value.emp_id.slice(0, 64)}`);
-    }
-    const [id] = await insertCases(db, kind, [check.value]);
+    const id = await addCase(db, kind, check.value);
     return reply.code(201).send({ message: kind === 'ivr' ? 'IVR case added' : 'Complaint added', id });
   });
 }

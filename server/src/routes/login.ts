@@ -3,6 +3,7 @@ import type { SettleWork } from '../auth/loginLimiter.js';
 import { verifyPassword } from '../auth/passwords.js';
 import { routeGroup } from '../auth/policy.js';
 import { createSession } from '../auth/sessions.js';
+import { signInCandidate } from '../domain/employees.js';
 import { HttpError } from '../http/errors.js';
 import { post } from './route.js';
 
@@ -24,8 +25,7 @@ export const loginRoutes = routeGroup('public', (app, { db, config, limiter }) =
     let signedIn;
     let token: string | undefined;
     try {
-      // A removed employee answers as an unknown one.
-      const employee = await db.selectFrom('employees').selectAll().where('emp_id', '=', emp_id).where('removed_at', 'is', null).executeTakeFirst();
+      const employee = await signInCandidate(db, emp_id);
       if (await verifyPassword(password, employee?.password_hash ?? null)) signedIn = employee;
       // A success's session is written in the transaction that settles the attempt.
       const id = signedIn?.id;

@@ -1,12 +1,8 @@
-import { PHOTO_SLOTS } from '@fieldwave/contract';
-import type { ExpressionBuilder } from 'kysely';
-import { currentEmployee, readableOwners, routeGroup } from '../auth/policy.js';
-import type { DB } from '../db/schema.js';
+import { currentEmployee, routeGroup } from '../auth/policy.js';
+import { ownersHoldPhoto } from '../domain/tasks.js';
+import { readableOwners } from '../domain/team.js';
 import { notFound } from '../http/errors.js';
 import { PHOTO_NAME } from '../photos.js';
-
-const holdsPhoto = (reference: string) => (eb: ExpressionBuilder<DB, 'tasks'>) =>
-  eb.or(PHOTO_SLOTS.map((slot) => eb(slot, '=', reference)));
 
 /** The photos of the tasks the employee may read; any other answers as a photo that does not exist. */
 export const photoRoutes = routeGroup('employee', (app, { db, photos }) => {
@@ -16,13 +12,7 @@ export const photoRoutes = routeGroup('employee', (app, { db, photos }) => {
     const missing = () => notFound('Photo not found');
     if (!PHOTO_NAME.test(name)) throw missing();
 
-    const visible = await db
-      .selectFrom('tasks')
-      .select('id')
-      .where('managerId', 'in', await readableOwners(db, employee))
-      .where(holdsPhoto(`photos/${name}`))
-      .executeTakeFirst();
-    if (!visible) throw missing();
+    if (!(await ownersHoldPhoto(db, await readableOwners(db, employee), `photos/${name}`))) throw missing();
 
     const bytes = await photos.read(name);
     if (!bytes) throw missing();

@@ -1,9 +1,9 @@
 import { PATHS } from '@fieldwave/contract';
 import { requireSelf, routeGroup } from '../auth/policy.js';
-import { nowIso } from '../dates.js';
+import { addInspection, addLead } from '../domain/leads.js';
 import { charsetOf } from '../http/charset.js';
 import { HttpError, badRequest } from '../http/errors.js';
-import { conflict, formFields, leadFromFields } from '../leads/lead_form.js';
+import { formFields, leadFromFields } from '../leads/lead_form.js';
 import { decodePhoto } from '../photos.js';
 import { post } from './route.js';
 
@@ -17,18 +17,8 @@ export const inspectionRoutes = routeGroup('employee', (app, { db, photos, confi
     if (body.product_type.trim() === '') throw badRequest('"product_type" must not be empty');
     const photo = body.img1 === '' ? null : decodePhoto('img1', body.img1, config.photoMaxBytes);
     if (photo) await photos.save(photo);
-    await db
-      .insertInto('inspections')
-      .values({
-        emp_id: employee.emp_id,
-        product_type: body.product_type,
-        product_name: body.product_name,
-        product_model: body.product_model,
-        details: body.details,
-        img1: photo?.reference ?? '',
-        created_at: nowIso(),
-      })
-      .execute();
+    const { product_type, product_name, product_model, details } = body;
+    await addInspection(db, employee, { product_type, product_name, product_model, details, img1: photo?.reference ?? '' });
     return { message: 'Inspection added' };
   });
 });
@@ -59,14 +49,7 @@ export const leadRoutes = routeGroup('employee', (app, { db }) => {
   post(app, PATHS.addLead, async (request) => {
     const lead = leadFromFields(request.body);
     const employee = requireSelf(request, 'emp_id', lead.emp_id);
-    // The unique index on phone and brand decides: of two posts of one lead, one gets 409.
-    const inserted = await db
-      .insertInto('leads')
-      .values({ ...lead, emp_id: employee.emp_id, created_at: nowIso() })
-      .onConflict((oc) => oc.columns(['phone_key', 'brand_name']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (!inserted) throw conflict('Lead already exists');
+    await addLead(db, employee, lead);
     return { message: 'Lead submitted' };
   });
 });

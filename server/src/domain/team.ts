@@ -1,8 +1,8 @@
 import type { EmplistWire, IvrTaskWire } from '@fieldwave/contract';
 import type { Kysely } from 'kysely';
-import { CaseRangeError, parseCaseRange, type DayRange } from '../cases/range.js';
 import type { DB, Employee } from '../db/schema.js';
-import { badRequest } from '../http/errors.js';
+import { forbidden } from '../http/errors.js';
+import { rangeOf } from './cases.js';
 
 // The reply of a manager's team: the members (`emplist`) and their IVR cases of a call-date
 // range (`data`). Each carries `r_managers`, the member's own name and ID; a removed member
@@ -17,15 +17,6 @@ async function inChunks<T>(ids: readonly string[], load: (chunk: string[]) => Pr
   return out;
 }
 
-function rangeOf(f_date: string, t_date: string): DayRange {
-  try {
-    return parseCaseRange(f_date, t_date);
-  } catch (e) {
-    if (e instanceof CaseRangeError) throw badRequest(e.message);
-    throw e;
-  }
-}
-
 /** The yyyy-MM-dd day after `day`: a call date with a time of the last day is still before it. */
 function dayAfter(day: string): string {
   const [y, m, d] = day.split('-').map(Number) as [number, number, number];
@@ -35,6 +26,59 @@ function dayAfter(day: string): string {
 type Member = Pick<Employee, 'id' | 'emp_id' | 'name' | 'manager_emp_id' | 'created_at' | 'updated_at' | 'removed_at'>;
 
 const ownManager = (m: Member | undefined) => (m && m.removed_at === null ? { name: m.name, emp_id: m.emp_id } : null);
+
+/** Role codes of the managers. */
+const MANAGER_ROLES = { zsm: 'zsm', hq: 'hq' } as const;
+
+/**
+ * The employee IDs of the manager's team, the manager not included: for a "zsm"
+ * the employees whose manager it is, for an "hq" everyone below it at any depth;
+ * nobody for anyone else. A cycle in the manager links ends the walk.
+ */
+export async function teamOf(db: Kysely<DB>, manager: Employee): Promise<string[]> {
+  if (manager.rsm === MANAGER_ROLES.zsm) {
+    const rows = await db
+      .selectFrom('employees')
+      .select('emp_id')
+      .where('manager_emp_id', '=', manager.emp_id)
+      .where('emp_id', '!=', manager.emp_id)
+      .orderBy('emp_id')
+      .execute();
+    return rows.map((r) => r.emp_id);
+  }
+  if (manager.rsm !== MANAGER_ROLES.hq) return [];
+  // UNION (not UNION ALL) drops rows already found, so a cycle adds nothing and the walk stops.
+  const rows = await db
+    .withRecursive('team(emp_id)', (qb) =>
+      qb
+        .selectFrom('employees')
+        .select('emp_id')
+        .where('manager_emp_id', '=', manager.emp_id)
+        .union(
+          qb
+            .selectFrom('employees')
+            .innerJoin('team', 'team.emp_id', 'employees.manager_emp_id')
+            .select('employees.emp_id'),
+        ),
+    )
+    .selectFrom('team')
+    .select('emp_id')
+    .where('emp_id', '!=', manager.emp_id)
+    .orderBy('emp_id')
+    .execute();
+  return rows.map((r) => r.emp_id);
+}
+
+/** The employees whose records the employee may read: itself and its team. */
+export async function readableOwners(db: Kysely<DB>, employee: Employee): Promise<string[]> {
+  return [employee.emp_id, ...(await teamOf(db, employee))];
+}
+
+/** The team reply of a manager (403 for anyone else): its members and their IVR cases of the range. */
+export async function teamCases(db: Kysely<DB>, manager: Employee, body: { f_date: string; t_date: string }) {
+  if (manager.rsm !== MANAGER_ROLES.zsm && manager.rsm !== MANAGER_ROLES.hq) throw forbidden('Only managers ("zsm" or "hq") have a team');
+  return teamReply(db, manager, await teamOf(db, manager), body);
+}
 
 /**
  * The team reply of `manager` for the employee IDs of its team (in the order the members are
