@@ -6,7 +6,7 @@ import type { Database } from './db/index.js';
 import { corsRoutes, securityHeaders } from './http/cors.js';
 import { registerCharsets } from './http/charset.js';
 import { registerCompression } from './http/compression.js';
-import { registerIdempotency } from './http/idempotency.js';
+import { leaseFor, registerIdempotency } from './http/idempotency.js';
 import { HttpError } from './http/errors.js';
 import { bodyTooLarge, registerLimits, serverLimits } from './http/limits.js';
 import { registerSecurityHeaders } from './http/security_headers.js';
@@ -71,7 +71,7 @@ export async function buildServer({ config, database, logger = false }: ServerOp
   app.decorateRequest('employee', null);
   app.decorateRequest('taskVersion', null);
   // Before compression: the reply stored for a repeat is the plain one.
-  registerIdempotency(app, database.db);
+  registerIdempotency(app, database.db, { leaseMs: leaseFor(config.requestTimeoutS * 1000) });
   await registerCompression(app);
   app.setValidatorCompiler(validatorCompiler);
   const routes: RouteOptions[] = [];

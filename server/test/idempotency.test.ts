@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { PhotoStore } from '../src/photos.js';
 import { JPEG_BYTES, newTaskBody, startTwoEmployeeServer, taskUpdateBody, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -11,6 +12,9 @@ beforeAll(async () => {
   ({ server: s, token, otherToken } = await startTwoEmployeeServer());
 });
 afterAll(() => s.close());
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 let counter = 0;
 const freshKey = () => `key-${Date.now()}-${++counter}`;
@@ -119,6 +123,69 @@ describe('idempotent writes', () => {
     const reply = await s.post('create/task', newTaskBody(), 'not-a-token', withKey(freshKey()));
     expect(reply.status).toBe(401);
     expect(await keyRows()).not.toContainEqual(expect.objectContaining({ state: 'pending' }));
+  });
+
+  it('frees the key after a 5xx, so the retry writes', async () => {
+    const id = (await s.post('create/task', newTaskBody(), token)).body.data.id as number;
+    const body = taskUpdateBody(id, { status: '1', img1: JPEG_BYTES.toString('base64') });
+    const key = freshKey();
+    vi.spyOn(PhotoStore.prototype, 'save').mockRejectedValueOnce(new Error('disk full'));
+    const failed = await s.post('update/task', body, token, withKey(key));
+    expect(failed.status).toBe(500);
+    expect((await keyRows()).filter((r) => r.idem_key === key)).toEqual([]);
+    const retry = await s.post('update/task', body, token, withKey(key));
+    expect(retry.status).toBe(200);
+    expect(retry.headers.get('idempotency-replayed')).toBeNull();
+    expect(retry.body.data.img1).toMatch(/^photos\//);
+  });
+
+  it('stores nothing for a keyed read', async () => {
+    const key = freshKey();
+    for (let i = 0; i < 2; i++) {
+      const list = await s.post('tasks', { emp_id: '10001' }, token, withKey(key));
+      expect(list.status).toBe(200);
+      expect(list.headers.get('idempotency-replayed')).toBeNull();
+    }
+    expect((await keyRows()).filter((r) => r.idem_key === key)).toEqual([]);
+  });
+
+  it('commits the reply with the write: a repeat after the write is replayed, never run', async () => {
+    const key = freshKey();
+    const first = await s.post('create/task', newTaskBody(), token, withKey(key));
+    const [row] = (await keyRows()).filter((r) => r.idem_key === key);
+    expect(row).toMatchObject({ state: 'done', status_code: 200 });
+    expect(JSON.parse(row?.reply_body ?? '')).toEqual(first.body);
+  });
+
+  it('lets one retry take over a pending key whose lease has ended, and only one of two racing', async () => {
+    const key = freshKey();
+    const body = newTaskBody({ details: `crashed ${key}` });
+    await s.post('create/task', body, token, withKey(key));
+    // As a crash before the commit leaves it: pending, its attempt gone, its lease over; no task.
+    await s.db.deleteFrom('tasks').where('details', '=', body.details).execute();
+    const stale = { state: 'pending', status_code: null, reply_body: null, attempt: 'dead-attempt', lease_until: Date.now() - 1 };
+    await s.db.updateTable('idempotency_keys').set(stale).where('idem_key', '=', key).execute();
+    const replies = await Promise.all([0, 1].map(() => s.post('create/task', body, token, withKey(key))));
+    const rows = await s.db.selectFrom('tasks').select('id').where('details', '=', body.details).execute();
+    expect(rows).toHaveLength(1);
+    const ran = replies.filter((r) => r.status === 200 && r.headers.get('idempotency-replayed') === null);
+    expect(ran).toHaveLength(1);
+    expect(ran[0]?.body.data.id).toBe(rows[0]?.id);
+    for (const r of replies) if (r !== ran[0]) expect(r.status === 409 || r.headers.get('idempotency-replayed') === 'true').toBe(true);
+  });
+
+  it('answers 409 with a Retry-After within the lease while the first attempt holds the key', async () => {
+    const key = freshKey();
+    const body = newTaskBody({ details: `running ${key}` });
+    await s.post('create/task', body, token, withKey(key));
+    const tasks = await s.count('tasks');
+    for (const [leftMs, retryAfter] of [[2_500, '3'], [600_000, '5']] as const) {
+      await s.db.updateTable('idempotency_keys').set({ state: 'pending', attempt: 'alive', lease_until: Date.now() + leftMs }).where('idem_key', '=', key).execute();
+      const busy = await s.post('create/task', body, token, withKey(key));
+      expect([busy.status, busy.headers.get('retry-after')]).toEqual([409, retryAfter]);
+      expect(busy.body.message).toMatch(/still being processed/);
+    }
+    expect(await s.count('tasks')).toBe(tasks);
   });
 
   it('allows the header in CORS preflights', async () => {

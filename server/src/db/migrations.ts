@@ -355,6 +355,17 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropTable('access_versions').execute();
       },
     },
+    // A pending key belongs to its attempt for a lease; after it a retry may take the key over.
+    '0018_idempotency_lease': {
+      async up(db: AnyDb) {
+        await db.schema.alterTable('idempotency_keys').addColumn('attempt', 'text').execute();
+        await db.schema.alterTable('idempotency_keys').addColumn('lease_until', 'bigint').execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.alterTable('idempotency_keys').dropColumn('lease_until').execute();
+        await db.schema.alterTable('idempotency_keys').dropColumn('attempt').execute();
+      },
+    },
   };
 }
 

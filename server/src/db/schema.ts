@@ -132,6 +132,10 @@ export interface IdempotencyKeysTable {
   reply_body: string | null;
   content_type: string | null;
   created_at: Millis;
+  /** The attempt that holds a pending key; a retry after the lease takes it over with its own. */
+  attempt: string | null;
+  /** Until when a pending key belongs to its attempt. */
+  lease_until: ColumnType<number | string | null, number | null, number | null>;
 }
 
 export interface DB {

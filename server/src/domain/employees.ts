@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { hashPassword } from '../auth/passwords.js';
 import { nowIso } from '../dates.js';
 import type { DB, Employee } from '../db/schema.js';
@@ -133,21 +133,22 @@ export function parsePosition(text: string): { lat: string; lan: string } | null
   return { lat: m[1], lan: m[2] };
 }
 
-/** Stores a location post and, when it reads as a position, the employee's last position. */
+/**
+ * Stores a location post and, when it reads as a position, the employee's last position; in the
+ * caller's transaction, so both or neither are stored.
+ */
 export async function recordLocation(
-  db: Kysely<DB>,
+  trx: Transaction<DB>,
   employee: Employee,
   post: { date: string; time: string; location: string },
 ): Promise<void> {
   const now = nowIso();
   const position = parsePosition(post.location);
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('location_posts')
-      .values({ emp_id: employee.emp_id, date: post.date, time: post.time, location: post.location, created_at: now })
-      .execute();
-    if (position) {
-      await trx.updateTable('employees').set({ ...position, updated_at: now }).where('id', '=', employee.id).execute();
-    }
-  });
+  await trx
+    .insertInto('location_posts')
+    .values({ emp_id: employee.emp_id, date: post.date, time: post.time, location: post.location, created_at: now })
+    .execute();
+  if (position) {
+    await trx.updateTable('employees').set({ ...position, updated_at: now }).where('id', '=', employee.id).execute();
+  }
 }

@@ -39,16 +39,17 @@ const UPDATE_KEEPS_WHEN_EMPTY = [
 export type UpdateBody = BodyOf<typeof PATHS.updateTask> & Partial<Record<'nextDate' | 'category', string>>;
 
 /**
- * Moves one of the employee's own tasks of `kind` on: checks every photo, stores them and the
- * filled keys (an empty value keeps what the task has). Another employee's task, or one of
- * another kind, answers as an unknown one: 404.
+ * Moves one of the employee's own tasks of `kind` on: checks every photo and the task and
+ * stores the photos, then answers the write of the filled keys (an empty value keeps what the
+ * task has), for the caller's transaction. Another employee's task, or one of another kind,
+ * answers as an unknown one: 404.
  */
-export async function updateOwnTask(
+export async function prepareOwnTaskUpdate(
   { db, photos, photoMaxBytes }: { db: Kysely<DB>; photos: PhotoStore; photoMaxBytes: number },
   employee: Employee,
   kind: TaskKind,
   body: UpdateBody,
-): Promise<Task> {
+): Promise<(trx: Kysely<DB>) => Promise<Task>> {
   // Every photo is checked before anything is stored.
   const decoded: Partial<Record<PhotoSlot, Photo>> = {};
   for (const slot of PHOTO_SLOTS) {
@@ -77,14 +78,15 @@ export async function updateOwnTask(
     await photos.save(photo);
     changes[slot as PhotoSlot] = photo.reference;
   }
-  return db
-    .updateTable('tasks')
-    .set(changes)
-    .where('id', '=', id)
-    .where('kind', '=', kind)
-    .where('managerId', '=', employee.emp_id)
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  return (trx) =>
+    trx
+      .updateTable('tasks')
+      .set(changes)
+      .where('id', '=', id)
+      .where('kind', '=', kind)
+      .where('managerId', '=', employee.emp_id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
 }
 
 /** The columns a task reply sends. */

@@ -1,8 +1,8 @@
 import { PATHS } from '@fieldwave/contract';
 import { currentEmployee, requireSelf, routeGroup } from '../auth/policy.js';
 import { casesInRange } from '../domain/cases.js';
-import { updateOwnTask } from '../domain/tasks.js';
-import { post } from './route.js';
+import { prepareOwnTaskUpdate } from '../domain/tasks.js';
+import { post, write } from './route.js';
 
 /** The employee's IVR cases and complaints of a call-date range, and their follow-up. */
 export const caseRoutes = routeGroup('employee', (app, { db, photos, config }) => {
@@ -18,12 +18,12 @@ export const caseRoutes = routeGroup('employee', (app, { db, photos, config }) =
   });
 
   // Only the assigned employee; a case of the other kind answers as an unknown one.
-  post(app, PATHS.updateIvrTask, async (request) => ({
-    message: 'Task updated',
-    data: await updateOwnTask(tasks, currentEmployee(request), 'ivr', request.body),
-  }));
-  post(app, PATHS.updateComplain, async (request) => ({
-    message: 'Task updated',
-    data: await updateOwnTask(tasks, currentEmployee(request), 'complaint', request.body),
-  }));
+  write(app, PATHS.updateIvrTask, async (request, commit) => {
+    const update = await prepareOwnTaskUpdate(tasks, currentEmployee(request), 'ivr', request.body);
+    return commit(async (trx) => ({ message: 'Task updated', data: await update(trx) }));
+  });
+  write(app, PATHS.updateComplain, async (request, commit) => {
+    const update = await prepareOwnTaskUpdate(tasks, currentEmployee(request), 'complaint', request.body);
+    return commit(async (trx) => ({ message: 'Task updated', data: await update(trx) }));
+  });
 });

@@ -6,16 +6,18 @@ import { dealersOfTerritory, dealersOfType } from '../domain/dealers.js';
 import { recordLocation } from '../domain/employees.js';
 import { taskList } from '../domain/tasks.js';
 import { TaskListCache } from '../task_cache.js';
-import { post } from './route.js';
+import { post, write } from './route.js';
 
 /** Location posts, agendas, today's tasks and the dealer lists. */
 export const coreRoutes = routeGroup('employee', (app, { db, config }) => {
   const taskLists = new TaskListCache(db, config.taskCacheBytes);
 
-  post(app, PATHS.updatedLocation, async (request) => {
+  write(app, PATHS.updatedLocation, async (request, commit) => {
     const employee = requireSelf(request, 'managerId', request.body.managerId);
-    await recordLocation(db, employee, request.body);
-    return { message: 'ok' };
+    return commit(async (trx) => {
+      await recordLocation(trx, employee, request.body);
+      return { message: 'ok' };
+    });
   });
 
   post(app, PATHS.agendas, async (request) => {

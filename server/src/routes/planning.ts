@@ -3,13 +3,13 @@ import { requireSelf, routeGroup } from '../auth/policy.js';
 import { localDay } from '../dates.js';
 import { agendasOfMonth, createAgenda } from '../domain/agendas.js';
 import { tasksOfDay } from '../domain/tasks.js';
-import { post } from './route.js';
+import { post, write } from './route.js';
 
 /** The monthly agenda and the history screens: a new agenda, the tasks of a day, the agendas of a month. */
 export const planningRoutes = routeGroup('employee', (app, { db, config }) => {
-  post(app, PATHS.createAgenda, async (request) => {
+  write(app, PATHS.createAgenda, async (request, commit) => {
     const employee = requireSelf(request, 'managerId', request.body.managerId);
-    return { message: 'Agenda created', data: await createAgenda(db, employee.emp_id, request.body) };
+    return commit(async (trx) => ({ message: 'Agenda created', data: await createAgenda(trx, employee.emp_id, request.body) }));
   });
 
   post(app, PATHS.filterTask, async (request) => {

@@ -5,21 +5,23 @@ import { charsetOf } from '../http/charset.js';
 import { HttpError, badRequest } from '../http/errors.js';
 import { formFields, leadFromFields } from '../leads/lead_form.js';
 import { decodePhoto } from '../photos.js';
-import { post } from './route.js';
+import { write } from './route.js';
 
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 
 /** Product inspection reports of the signed-in employee, each with at most one photo. */
-export const inspectionRoutes = routeGroup('employee', (app, { db, photos, config }) => {
-  post(app, PATHS.inspection, async (request) => {
+export const inspectionRoutes = routeGroup('employee', (app, { photos, config }) => {
+  write(app, PATHS.inspection, async (request, commit) => {
     const body = request.body;
     const employee = requireSelf(request, 'userid', body.userid);
     if (body.product_type.trim() === '') throw badRequest('"product_type" must not be empty');
     const photo = body.img1 === '' ? null : decodePhoto('img1', body.img1, config.photoMaxBytes);
     if (photo) await photos.save(photo);
     const { product_type, product_name, product_model, details } = body;
-    await addInspection(db, employee, { product_type, product_name, product_model, details, img1: photo?.reference ?? '' });
-    return { message: 'Inspection added' };
+    return commit(async (trx) => {
+      await addInspection(trx, employee, { product_type, product_name, product_model, details, img1: photo?.reference ?? '' });
+      return { message: 'Inspection added' };
+    });
   });
 });
 
@@ -27,7 +29,7 @@ export const inspectionRoutes = routeGroup('employee', (app, { db, photos, confi
  * Distributor leads, read from an HTML form (the only route that takes one): UTF-8, "+" a space.
  * 201 for a new lead, 409 for one whose phone (digits compared) and brand are already known.
  */
-export const leadRoutes = routeGroup('employee', (app, { db }) => {
+export const leadRoutes = routeGroup('employee', (app) => {
   // This group holds only the lead route, so the form parser reaches no other path.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(FORM_TYPE, { parseAs: 'buffer' }, (request, raw, done) => {
@@ -46,10 +48,12 @@ export const leadRoutes = routeGroup('employee', (app, { db }) => {
     done(new HttpError(415, `The lead must be sent as Content-Type: ${FORM_TYPE}`), undefined);
   });
 
-  post(app, PATHS.addLead, async (request) => {
+  write(app, PATHS.addLead, async (request, commit) => {
     const lead = leadFromFields(request.body);
     const employee = requireSelf(request, 'emp_id', lead.emp_id);
-    await addLead(db, employee, lead);
-    return { message: 'Lead submitted' };
+    return commit(async (trx) => {
+      await addLead(trx, employee, lead);
+      return { message: 'Lead submitted' };
+    });
   });
 });

@@ -1,0 +1,165 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../src/auth/passwords.js';
+import { loadConfig } from '../src/config.js';
+import { openDatabase } from '../src/db/index.js';
+import { newTaskBody, PASSWORD, testDatabaseEnv } from './helpers.js';
+import { jpeg } from './pictures.js';
+
+// A server process killed (SIGKILL) while writes with Idempotency-Keys are in flight, then
+// started again: every write retried with its key lands exactly once.
+
+const SERVER_DIR = path.resolve(import.meta.dirname, '..');
+/** The lease is the request time-out and as much again: 2 s here. */
+const REQUEST_TIMEOUT_S = 1;
+const WRITES = 120;
+const IN_FLIGHT = 12;
+/** A photo of about 600 KB makes the time between a key's reservation and its commit long. */
+const PHOTO = jpeg({ scanBytes: 600_000 }).toString('base64');
+
+let dataDir: string;
+let env: Record<string, string>;
+let dispose: () => Promise<void>;
+let child: ChildProcess | undefined;
+
+function start(): Promise<string> {
+  const server = spawn(process.execPath, ['--conditions=development', '--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, ...env, PORT: '0', WORKERS: '1', REQUEST_TIMEOUT_S: String(REQUEST_TIMEOUT_S), APP_DIR: path.join(dataDir, 'no-app') },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child = server;
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const onData = (chunk: Buffer) => {
+      output += chunk;
+      const m = /running at (http:\/\/\S+)\//.exec(output);
+      if (m?.[1]) resolve(m[1]);
+    };
+    server.stdout.on('data', onData);
+    server.stderr.on('data', onData);
+    server.once('exit', (code, signal) => reject(new Error(`server exited (${signal ?? code}):\n${output}`)));
+  });
+}
+
+const killed = (server: ChildProcess) =>
+  server.exitCode !== null || server.signalCode !== null ? Promise.resolve() : new Promise((resolve) => server.once('exit', resolve).kill('SIGKILL'));
+
+interface Sent {
+  status: number;
+  replayed: boolean;
+  retryAfter: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+}
+
+async function send(url: string, token: string, i: number): Promise<Sent> {
+  const [apiPath, body] =
+    i % 2 === 0
+      ? ['create/task', newTaskBody({ details: `write ${i}` })]
+      : ['inspection', { product_type: 'Pump', product_name: 'P-1', product_model: 'M', details: `write ${i}`, userid: '10001', img1: PHOTO }];
+  const res = await fetch(`${url}/api/${apiPath}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'idempotency-key': `crash-write-${i}` },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, replayed: res.headers.get('idempotency-replayed') === 'true', retryAfter: Number(res.headers.get('retry-after') ?? 0), body: await res.json() };
+}
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldwave-crash-'));
+  ({ env, dispose } = await testDatabaseEnv(dataDir));
+}, 60_000);
+
+afterAll(async () => {
+  if (child) await killed(child);
+  await dispose();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** How many rows of each write, and the keys still pending, as the database holds them. */
+async function stored() {
+  const database = openDatabase(loadConfig(env).database);
+  try {
+    const rows = [
+      ...(await database.db.selectFrom('tasks').select('details').execute()),
+      ...(await database.db.selectFrom('inspections').select('details').execute()),
+    ];
+    const pending = await database.db.selectFrom('idempotency_keys').select('idem_key').where('state', '=', 'pending').execute();
+    const counts = new Map<string, number>();
+    for (const { details } of rows) counts.set(details ?? '', (counts.get(details ?? '') ?? 0) + 1);
+    return { counts, pending: pending.length };
+  } finally {
+    await database.destroy();
+  }
+}
+
+describe('a server killed mid-write', () => {
+  it('lands every write retried with its key exactly once', async () => {
+    let url = await start();
+    const database = openDatabase(loadConfig(env).database);
+    const now = new Date().toISOString();
+    await database.db
+      .insertInto('employees')
+      .values({ emp_id: '10001', name: 'Officer', zone: 'Dhaka', territory: 'Dhaka North', head: 'Agri Machineries', rsm: 'so', status: '1', manager_emp_id: null, password_hash: await hashPassword(PASSWORD), created_at: now, updated_at: now })
+      .execute();
+    await database.destroy();
+    const login = await fetch(`${url}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ emp_id: '10001', password: PASSWORD }) });
+    const token = ((await login.json()) as { token: string }).token;
+
+    // Writes in flight until a tenth of them is answered, then the kill.
+    const answered = new Map<number, Sent>();
+    let next = 0;
+    const server = child as ChildProcess;
+    await Promise.all(
+      Array.from({ length: IN_FLIGHT }, async () => {
+        while (next < WRITES && server.signalCode === null) {
+          const i = next++;
+          try {
+            const reply = await send(url, token, i);
+            if (reply.status === 200) answered.set(i, reply);
+            if (answered.size >= WRITES / 10 && server.signalCode === null) server.kill('SIGKILL');
+          } catch {
+            // the connection died with the server
+          }
+        }
+      }),
+    );
+    await killed(server);
+    const sent = next;
+    const atCrash = await stored();
+    // The crash caught writes between their reservation and their commit.
+    expect(atCrash.pending).toBeGreaterThan(0);
+
+    url = await start();
+    const retries = new Map<number, Sent>();
+    const deadline = Date.now() + 30_000;
+    await Promise.all(
+      Array.from({ length: sent }, async (_, i) => {
+        for (;;) {
+          const reply = await send(url, token, i);
+          if (reply.status !== 409 || Date.now() > deadline) {
+            retries.set(i, reply);
+            return;
+          }
+          await new Promise((resolve) => setTimeout(resolve, reply.retryAfter * 1000));
+        }
+      }),
+    );
+
+    const after = await stored();
+    for (let i = 0; i < sent; i++) {
+      const retry = retries.get(i);
+      expect(retry?.status, `write ${i}`).toBe(200);
+      expect(after.counts.get(`write ${i}`), `write ${i}`).toBe(1);
+      // One stored before the crash is answered from its stored reply, never run again.
+      if (atCrash.counts.get(`write ${i}`) === 1) expect(retry?.replayed, `write ${i}`).toBe(true);
+      const first = answered.get(i);
+      if (first) expect(retry?.body).toEqual(first.body);
+    }
+    expect(after.pending).toBe(0);
+  }, 90_000);
+});
