@@ -20,7 +20,8 @@ const PHOTO_BYTES = 200 * 1024;
 fs.mkdirSync(resultsDir, { recursive: true });
 const dataDir = path.join(resultsDir, 'load-data');
 const { tokens, ids, file } = await seededCopy(dataDir, path.join(resultsDir, 'cache-load'), { employees: EMPLOYEES, tasks: 50 });
-const server = await startServer(dataDir, process.env.WORKERS ? { WORKERS: process.env.WORKERS } : {});
+// Every simulated phone connects from 127.0.0.1, so that address gets the whole connection cap.
+const server = await startServer(dataDir, { MAX_CONNECTIONS_PER_ADDRESS: '1000', ...(process.env.WORKERS ? { WORKERS: process.env.WORKERS } : {}) });
 const processes = residentMb(server.child.pid).length;
 console.log(`${EMPLOYEES} employees for ${SECONDS} s against ${processes} server processes (${processes > 1 ? 'a primary and workers' : 'one'})`);
 

@@ -28,6 +28,8 @@ export interface Config {
   /** Time a client has to send a whole request, headers and body. */
   requestTimeoutS: number;
   maxConnections: number;
+  /** Open connections at most from one client address. */
+  maxConnectionsPerAddress: number;
   /** Sign-in sessions kept per employee; the oldest go first. */
   maxSessionsPerEmployee: number;
   allowedOrigins: string[];
@@ -129,6 +131,9 @@ export function loadConfig(env: Env = process.env): Config {
   const photoBodyLimitBytes = int('PHOTO_BODY_LIMIT_BYTES', bodyLimitFor(photoMaxBytes), KIB, 512 * MIB);
   const requestTimeoutS = int('REQUEST_TIMEOUT_S', 60, 1, 3600);
   const maxConnections = int('MAX_CONNECTIONS', 1000, 1, 1_000_000);
+  // A tenth of the cap by default: one client cannot take every connection, while a carrier's NAT
+  // address shared by many phones still gets plenty.
+  const maxConnectionsPerAddress = int('MAX_CONNECTIONS_PER_ADDRESS', Math.ceil(maxConnections / 10), 1, 1_000_000);
   const maxSessionsPerEmployee = int('MAX_SESSIONS_PER_EMPLOYEE', 10, 1, 1000);
 
   const allowedOrigins = (get('ALLOWED_ORIGINS') ?? DEFAULT_ALLOWED_ORIGINS)
@@ -170,6 +175,7 @@ export function loadConfig(env: Env = process.env): Config {
     photoMaxBytes,
     requestTimeoutS,
     maxConnections,
+    maxConnectionsPerAddress,
     maxSessionsPerEmployee,
     allowedOrigins,
     appDir,

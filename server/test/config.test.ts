@@ -25,6 +25,9 @@ describe('loadConfig', () => {
     // Every other path takes only small bodies.
     expect(config.bodyLimitBytes).toBe(64 * 1024);
     expect(config).toMatchObject({ requestTimeoutS: 60, maxConnections: 1000, maxSessionsPerEmployee: 10 });
+    // One address may hold a tenth of the connections, as may one of a smaller cap.
+    expect(config.maxConnectionsPerAddress).toBe(100);
+    expect(loadConfig({ MAX_CONNECTIONS: '25' }).maxConnectionsPerAddress).toBe(3);
   });
 
   it.each([
@@ -57,6 +60,7 @@ describe('loadConfig', () => {
     ['REQUEST_TIMEOUT_S', '0', /REQUEST_TIMEOUT_S must be a whole number from 1 to 3600/],
     ['REQUEST_TIMEOUT_S', '86400', /REQUEST_TIMEOUT_S must be a whole number from 1 to 3600/],
     ['MAX_CONNECTIONS', '0', /MAX_CONNECTIONS must be a whole number from 1/],
+    ['MAX_CONNECTIONS_PER_ADDRESS', '0', /MAX_CONNECTIONS_PER_ADDRESS must be a whole number from 1/],
     ['MAX_SESSIONS_PER_EMPLOYEE', '0', /MAX_SESSIONS_PER_EMPLOYEE must be a whole number from 1 to 1000/],
     ['LOGIN_MAX_FAILURES', '1000000', /LOGIN_MAX_FAILURES must be a whole number from 1 to 1000/],
     ['LOGIN_WINDOW_MINUTES', '99999999999999999', /LOGIN_WINDOW_MINUTES must be a whole number from 1 to 1440/],

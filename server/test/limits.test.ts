@@ -67,7 +67,7 @@ describe('request limits and time-outs on a live socket', () => {
 
 describe('connection cap', () => {
   it('refuses connections past MAX_CONNECTIONS and takes new ones when some close', async () => {
-    const t = await startTestServer({ maxConnections: 2 });
+    const t = await startTestServer({ maxConnections: 2, maxConnectionsPerAddress: 2 });
     try {
       const held = [rawExchange(t.url, [], 3000), rawExchange(t.url, [], 3000)];
       await new Promise((r) => setTimeout(r, 200));
@@ -80,5 +80,41 @@ describe('connection cap', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('connection share per address', () => {
+  it('refuses an address past its share while others still connect', async () => {
+    const t = await startTestServer({ maxConnections: 10, maxConnectionsPerAddress: 2 });
+    try {
+      const held = [rawExchange(t.url, [], 3000), rawExchange(t.url, [], 3000)];
+      await new Promise((r) => setTimeout(r, 200));
+      const get = [head('GET', '/api/x', { connection: 'close' })];
+      expect(await rawExchange(t.url, get, 3000)).toMatchObject({ status: null, closed: true });
+      expect((await rawExchange(t.url, get, 3000, '127.0.0.2')).status).toBe(404);
+      await Promise.all(held);
+      await new Promise((r) => setTimeout(r, 200));
+      expect((await rawExchange(t.url, get, 3000)).status).toBe(404);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('a refusal before the body is read', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer();
+  });
+  afterAll(() => t.close());
+
+  // The client sends part of its body and then waits: the server must not wait for the rest.
+  it.each([
+    ['a photo path without a valid token', '/api/update/task', 30_000_000, 401],
+    ['a small path without a valid token', '/api/tasks', 50_000, 401],
+  ])('closes the connection at once: %s', async (_name, path, length, status) => {
+    const reply = await rawExchange(t.url, [head('POST', path, { ...json, authorization: 'Bearer nope', 'content-length': length }), '{"id":"1",', 5000], 3000);
+    expect(reply.status).toBe(status);
+    expect(reply.closed).toBe(true);
   });
 });

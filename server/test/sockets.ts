@@ -10,14 +10,14 @@ export interface RawReply {
 }
 
 /**
- * Writes `chunks` to a new socket to the server, one after another (a number is
- * a pause of that many milliseconds), and reads until the server closes it or
- * `deadlineMs` passes (then the socket is dropped).
+ * Writes `chunks` to a new socket to the server (from `localAddress` when given),
+ * one after another (a number is a pause of that many milliseconds), and reads
+ * until the server closes it or `deadlineMs` passes (then the socket is dropped).
  */
-export function rawExchange(url: string, chunks: (string | Buffer | number)[], deadlineMs = 8000): Promise<RawReply> {
+export function rawExchange(url: string, chunks: (string | Buffer | number)[], deadlineMs = 8000, localAddress?: string): Promise<RawReply> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve) => {
-    const socket = net.connect({ host: hostname, port: Number(port) });
+    const socket = net.connect({ host: hostname, port: Number(port), ...(localAddress ? { localAddress } : {}) });
     let text = '';
     let settled = false;
     const finish = (closed: boolean) => {

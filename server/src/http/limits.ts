@@ -1,4 +1,5 @@
-import type { ServerOptions } from 'node:http';
+import type { Server, ServerOptions } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
 import { formatBytes } from '../photos.js';
@@ -45,8 +46,9 @@ export const bodyTooLarge = (limit: number) =>
 
 /**
  * Gives the photo paths their large body limit, refuses a declared Content-Length
- * over the route's limit before any of the body is read, and caps open connections.
- * Register before the routes.
+ * over the route's limit before any of the body is read, closes the connection of
+ * a refusal sent before its body was read (rather than reading the rest), and caps
+ * open connections, in all and per client address. Register before the routes.
  */
 export function registerLimits(app: FastifyInstance, config: Config): void {
   app.addHook('onRoute', (route) => {
@@ -57,5 +59,30 @@ export function registerLimits(app: FastifyInstance, config: Config): void {
     const limit = request.routeOptions.bodyLimit ?? config.bodyLimitBytes;
     done(declared !== undefined && Number(declared) > limit ? bodyTooLarge(limit) : undefined);
   });
+  app.addHook('onSend', (request, reply, payload, done) => {
+    // A kept-alive connection would have to read the rest of the body first.
+    if (reply.statusCode >= 400 && !request.raw.complete) void reply.header('connection', 'close');
+    done(null, payload);
+  });
   app.server.maxConnections = config.maxConnections;
+  capPerAddress(app.server, config.maxConnectionsPerAddress);
+}
+
+/** Closes a new connection at once while its address already holds `max` open ones. */
+function capPerAddress(server: Server, max: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = open.get(address) ?? 0;
+    if (count >= max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }
