@@ -49,7 +49,7 @@ function calendarDay(date: Date, timeZone: string): CalendarDay {
 const lastDays = new Map<string, { minute: number; day: string }>();
 
 /** The calendar day of `date` in `timeZone` (not the process's), as yyyy-MM-dd. */
-export function localDay(date: Date = new Date(), timeZone: string = DEFAULT_TIME_ZONE): string {
+export function localDay(date: Date, timeZone: string): string {
   const minute = Math.floor(date.getTime() / 60_000);
   const last = lastDays.get(timeZone);
   if (last?.minute === minute) return last.day;
@@ -60,7 +60,7 @@ export function localDay(date: Date = new Date(), timeZone: string = DEFAULT_TIM
 }
 
 /** The day `days` after (or before) `date`'s day in `timeZone`. */
-export function shiftDay(days: number, date: Date = new Date(), timeZone: string = DEFAULT_TIME_ZONE): string {
+export function shiftDay(days: number, date: Date, timeZone: string): string {
   const { year, month, day } = calendarDay(date, timeZone);
   const shifted = new Date(Date.UTC(year, month - 1, day + days));
   return `${shifted.getUTCFullYear()}-${pad(shifted.getUTCMonth() + 1)}-${pad(shifted.getUTCDate())}`;

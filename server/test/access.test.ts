@@ -1,8 +1,7 @@
 import { DealerRecord, keysOf } from '@fieldwave/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken, newToken } from '../src/auth/tokens.js';
-import { localDay } from '../src/dates.js';
-import { newTaskBody, startTestServer, type TestServer } from './helpers.js';
+import { newTaskBody, startTestServer, type TestServer, testToday } from './helpers.js';
 
 let s: TestServer;
 let token: string;
@@ -12,7 +11,7 @@ const taskBody = (managerId: string) => newTaskBody({ managerId, pen_location: '
 
 /** A valid body per path for the employee `who`. */
 const bodies = (who: string): Record<string, Record<string, unknown>> => ({
-  'updated/location': { date: localDay(), time: '10:00 AM', location: '23.8, 90.4', managerId: who },
+  'updated/location': { date: testToday(), time: '10:00 AM', location: '23.8, 90.4', managerId: who },
   agendas: { emp_id: who },
   tasks: { emp_id: who },
   dealers: { emp_id: who, territory: 'Dhaka North' },

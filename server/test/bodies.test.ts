@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localDay } from '../src/dates.js';
-import { newTaskBody, startTestServer, type TestServer } from './helpers.js';
+import { newTaskBody, startTestServer, type TestServer, testToday } from './helpers.js';
 
 let s: TestServer;
 let token: string;
 
 const task = newTaskBody();
-const location = { date: localDay(), time: '10:00 AM', location: '23.8, 90.4', managerId: '10001' };
+const location = { date: testToday(), time: '10:00 AM', location: '23.8, 90.4', managerId: '10001' };
 const { pen_date: _omitted, ...taskWithoutDate } = task;
 
 beforeAll(async () => {

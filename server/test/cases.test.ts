@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localDay, shiftDay } from '../src/dates.js';
+import { shiftDay } from '../src/dates.js';
 import type { NewTask } from '../src/db/schema.js';
-import { JPEG_BYTES, startTestServer, taskUpdateBody, type TestServer } from './helpers.js';
+import { JPEG_BYTES, startTestServer, taskUpdateBody, type TestServer, testToday } from './helpers.js';
 
 let s: TestServer;
 let own: string;
@@ -72,10 +72,10 @@ describe('case lists', () => {
 
 describe('case updates', () => {
   it('solves an own IVR case with a category and a photo, and puts a follow-up on its next date', async () => {
-    const id = await addCase('ivr', '10001', localDay());
+    const id = await addCase('ivr', '10001', testToday());
     const solved = await s.post(
       'update/ivrtask',
-      caseUpdate(id, { status: '2', pro_date: '', pro_time: '', done_date: localDay(), done_time: '13:05 PM', category: 'Warranty', nextDate: '', img2: JPEG_BYTES.toString('base64') }),
+      caseUpdate(id, { status: '2', pro_date: '', pro_time: '', done_date: testToday(), done_time: '13:05 PM', category: 'Warranty', nextDate: '', img2: JPEG_BYTES.toString('base64') }),
       own,
     );
     expect(solved.status).toBe(200);
@@ -84,7 +84,7 @@ describe('case updates', () => {
     const file = await s.get(`/api/${solved.body.data.img2 as string}`, own);
     expect(file.status).toBe(200);
 
-    const complaint = await addCase('complaint', '10001', localDay());
+    const complaint = await addCase('complaint', '10001', testToday());
     const followUp = await s.post('update/complain', caseUpdate(complaint), own);
     expect(followUp.status).toBe(200);
     expect(followUp.body.data).toMatchObject({ status: '1', nextDate: '2026.03.05' });
@@ -97,7 +97,7 @@ describe('case updates', () => {
     ['an IVR case on update/complain', 'update/complain', 'ivr', '10001', 404],
     ['an activity on update/ivrtask', 'update/ivrtask', 'activity', '10001', 404],
   ] as const)('answers %s as an unknown case and changes nothing', async (_name, path, kind, owner, status) => {
-    const id = kind === 'activity' ? await s.addTask({ managerId: owner, pen_date: localDay() }) : await addCase(kind, owner, localDay());
+    const id = kind === 'activity' ? await s.addTask({ managerId: owner, pen_date: testToday() }) : await addCase(kind, owner, testToday());
     const reply = await s.post(path, caseUpdate(id, { status: '2', category: 'Product' }), own);
     expect(reply.status).toBe(status);
     expect(reply.body.message).toBe(`Task ${id} not found`);
@@ -106,7 +106,7 @@ describe('case updates', () => {
   });
 
   it('answers a case update for an IVR case on update/task as an unknown task', async () => {
-    const id = await addCase('ivr', '10001', localDay());
+    const id = await addCase('ivr', '10001', testToday());
     const reply = await s.post('update/task', taskUpdateBody(id), own);
     expect(reply.status).toBe(404);
   });
@@ -116,7 +116,7 @@ describe('case updates', () => {
     ['a next date with dashes', { nextDate: '2026-03-05' }, /"nextDate"/],
     ['a photo that is no picture', { img1: Buffer.from('not a picture').toString('base64') }, /img1/],
   ])('refuses %s with a 400 and stores nothing', async (_name, fields, message) => {
-    const id = await addCase('ivr', '10001', localDay());
+    const id = await addCase('ivr', '10001', testToday());
     const reply = await s.post('update/ivrtask', caseUpdate(id, fields), own);
     expect(reply.status).toBe(400);
     expect(reply.body.message).toMatch(message);
@@ -125,7 +125,7 @@ describe('case updates', () => {
   });
 
   it('lets the other employee update its own case', async () => {
-    const id = await addCase('complaint', '10002', localDay());
+    const id = await addCase('complaint', '10002', testToday());
     const reply = await s.post('update/complain', caseUpdate(id, { status: '2', category: 'Feedback', nextDate: '' }), other);
     expect(reply.status).toBe(200);
   });
@@ -155,8 +155,8 @@ describe('intake', () => {
     const reply = await s.post(path, body, undefined, { headers: { 'x-intake-key': KEY } });
     expect(reply.status).toBe(201);
     const row = await s.db.selectFrom('tasks').selectAll().where('id', '=', reply.body.id as number).executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ kind, status: '0', managerId: '10001', cs_mob: '01711-000111', call_date: localDay() });
-    const today = ddmmyy(localDay());
+    expect(row).toMatchObject({ kind, status: '0', managerId: '10001', cs_mob: '01711-000111', call_date: testToday() });
+    const today = ddmmyy(testToday());
     const listed = await s.post(list, { emp_id: '10001', f_date: today, t_date: today }, own);
     expect(listed.body.data.map((t: { id: number }) => t.id)).toContain(reply.body.id);
     const bearer = await s.post(path, body, KEY);

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localDay } from '../src/dates.js';
-import { readJson, startTestServer, type TestServer } from './helpers.js';
+import { readJson, startTestServer, type TestServer, testToday } from './helpers.js';
 
 let s: TestServer;
 let token: string;
@@ -15,7 +14,7 @@ afterAll(() => s.close());
 const task = (details: string, remarks = '') =>
   JSON.stringify({
     details, isAgenda: '0', isAgendaId: '0', exp_start: '', managerId: '10001', type_work: '', remarks,
-    work_type: 'Paperwork', planed_dealerId: '1', pen_date: localDay(), pen_time: '10:00 AM', pen_location: '',
+    work_type: 'Paperwork', planed_dealerId: '1', pen_date: testToday(), pen_time: '10:00 AM', pen_location: '',
     product_type: 'Agri Machineries', product_name: '', division: null, district: null, upazilla: null,
   });
 

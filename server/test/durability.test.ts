@@ -6,8 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import SqliteDatabase from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { localDay } from '../src/dates.js';
-import { readJson, testDatabaseEnv } from './helpers.js';
+import { readJson, testDatabaseEnv, testToday } from './helpers.js';
 import { jpeg } from './pictures.js';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -47,11 +46,11 @@ async function post(url: string, apiPath: string, body: unknown, token = 'null')
 
 const newTask = (details: string) => ({
   details, isAgenda: '0', isAgendaId: '0', exp_start: '', managerId: '10001', type_work: '', remarks: '',
-  work_type: 'Paperwork', planed_dealerId: '1', pen_date: localDay(), pen_time: '10:00 AM', pen_location: '',
+  work_type: 'Paperwork', planed_dealerId: '1', pen_date: testToday(), pen_time: '10:00 AM', pen_location: '',
   product_type: 'Agri Machineries', product_name: '', division: null, district: null, upazilla: null,
 });
 const update = (id: number, photo: Buffer) => ({
-  id: String(id), status: '2', pro_date: '', pro_time: '', pro_location: '', done_date: localDay(), done_time: '10:00 AM',
+  id: String(id), status: '2', pro_date: '', pro_time: '', pro_location: '', done_date: testToday(), done_time: '10:00 AM',
   done_location: '', comment: 'done', rating: '5', planed_dealerId: '1', visited_dealerId: '1',
   img1: photo.toString('base64'), img2: '', img3: '', img4: '', img5: '', isAgenda: '0',
 });

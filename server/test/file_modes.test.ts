@@ -2,9 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { localDay } from '../src/dates.js';
 import { startServer } from '../src/main.js';
-import { JPEG_BYTES, readJson, testDatabaseEnv } from './helpers.js';
+import { JPEG_BYTES, readJson, testDatabaseEnv, testToday } from './helpers.js';
 
 const mode = (p: string) => fs.statSync(p).mode & 0o777;
 
@@ -34,11 +33,11 @@ describe('file modes', () => {
       const { token } = await post('login', { emp_id: '10001', password: 'modes pw' });
       const created = await post('create/task', {
         details: 'Visit', isAgenda: '0', isAgendaId: '0', exp_start: '', managerId: '10001', type_work: '', remarks: '',
-        work_type: 'Paperwork', planed_dealerId: '1', pen_date: localDay(), pen_time: '10:00 AM', pen_location: '',
+        work_type: 'Paperwork', planed_dealerId: '1', pen_date: testToday(), pen_time: '10:00 AM', pen_location: '',
         product_type: 'Agri Machineries', product_name: '', division: null, district: null, upazilla: null,
       }, token);
       const updated = await post('update/task', {
-        id: String(created.data.id), status: '2', pro_date: '', pro_time: '', pro_location: '', done_date: localDay(),
+        id: String(created.data.id), status: '2', pro_date: '', pro_time: '', pro_location: '', done_date: testToday(),
         done_time: '10:00 AM', done_location: '', comment: 'done', rating: '5', planed_dealerId: '1', visited_dealerId: '1',
         img1: JPEG_BYTES.toString('base64'), img2: '', img3: '', img4: '', img5: '', isAgenda: '0',
       }, token);

@@ -1,8 +1,7 @@
 import { PATHS, type AnyPathEntry } from '@fieldwave/contract';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localDay } from '../src/dates.js';
-import { JPEG_BYTES, PASSWORD, PNG_BYTES, startTestServer, type TestServer } from './helpers.js';
+import { JPEG_BYTES, PASSWORD, PNG_BYTES, startTestServer, type TestServer, testToday } from './helpers.js';
 
 // Bodies made from each path's contract entry, then mutated: wrong types, missing and extra keys,
 // huge and odd texts. No reply may be a 5xx, and a 4xx must leave every table as it was.
@@ -21,7 +20,7 @@ beforeAll(async () => {
   await s.addEmployee('20001', { rsm: 'zsm' });
   await s.addEmployee('10001', { manager_emp_id: '20001' });
   token = await s.login('10001');
-  taskId = await s.addTask({ managerId: '10001', pen_date: localDay() });
+  taskId = await s.addTask({ managerId: '10001', pen_date: testToday() });
   tables = (await s.db.introspection.getTables())
     .map((t) => t.name)
     .filter((name) => !name.startsWith('kysely_') && !MAY_CHANGE.has(name));
@@ -45,7 +44,7 @@ const ODD_TEXTS = [
   '1e999', 'NaN', 'null', '2024-02-30', '31.12.99', '2024.13.01',
 ];
 const oddText = fc.oneof(fc.constantFrom(...ODD_TEXTS), fc.string({ maxLength: 40 }), fc.string({ unit: 'binary', maxLength: 20 }));
-const DAY_LIKE = [localDay(), '2024-02-29', '01.01.24', '31.12.25', '2025.06.30', '2024', '06', '1', '2', '0'];
+const DAY_LIKE = [testToday(), '2024-02-29', '01.01.24', '31.12.25', '2025.06.30', '2024', '06', '1', '2', '0'];
 const PHOTO_TEXTS = ['', JPEG_BYTES.toString('base64'), PNG_BYTES.toString('base64'), `data:image/jpeg;base64,${JPEG_BYTES.toString('base64')}`, 'not base64', 'AAAA', Buffer.alloc(5000, 1).toString('base64')];
 const wrongType = fc.oneof(fc.integer(), fc.double(), fc.boolean(), fc.constant(null), fc.array(fc.string(), { maxLength: 3 }), fc.object({ maxDepth: 1 }));
 
@@ -71,8 +70,8 @@ function valueOf(key: string, schema: Schema): fc.Arbitrary<unknown> {
 }
 
 const VALID_BY_FORMAT: Record<string, () => string> = {
-  'fw-day': () => localDay(),
-  'fw-day-or-empty': () => localDay(),
+  'fw-day': () => testToday(),
+  'fw-day-or-empty': () => testToday(),
   'fw-range-day': () => '01.01.24',
   'fw-dotted-day-or-empty': () => '',
   'fw-year': () => '2025',

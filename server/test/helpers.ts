@@ -12,17 +12,21 @@ import { loadConfig, type Config } from '../src/config.js';
 import { openDatabase, type Database } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import type { DB, NewTask } from '../src/db/schema.js';
-import { localDay } from '../src/dates.js';
+import { DEFAULT_TIME_ZONE, localDay, shiftDay } from '../src/dates.js';
 import { jpeg, png } from './pictures.js';
 
 export const PASSWORD = 'correct horse 7';
+
+/** Today, and the day `days` from today, in the zone a test server runs on unless told another. */
+export const testToday = () => localDay(new Date(), DEFAULT_TIME_ZONE);
+export const testDay = (days: number) => shiftDay(days, new Date(), DEFAULT_TIME_ZONE);
 
 /**
  * A fresh database on the PostgreSQL server of TEST_DATABASE_URL, and its URL.
  * One database per test server keeps parallel test files out of each other's
  * catalogs.
  */
-export async function createTestDatabase(url: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function createTestDatabase(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `fieldwave_test_${randomBytes(6).toString('hex')}`;
   const run = async (statement: string) => {
     const client = new pg.Client({ connectionString: url });
@@ -43,7 +47,7 @@ export async function createTestDatabase(url: string): Promise<{ url: string; dr
  * Settings naming the database for one test: a SQLite file in `dataDir`, or,
  * when TEST_DATABASE_URL names a PostgreSQL server, a fresh database there.
  */
-export async function testDatabaseEnv(dataDir: string): Promise<{ env: Record<string, string>; dispose(): Promise<void> }> {
+export async function testDatabaseEnv(dataDir: string): Promise<{ env: Record<string, string>; dispose: () => Promise<void> }> {
   const url = process.env.TEST_DATABASE_URL;
   if (!url) return { env: { DATA_DIR: dataDir }, dispose: async () => {} };
   const database = await createTestDatabase(url);
@@ -52,7 +56,7 @@ export async function testDatabaseEnv(dataDir: string): Promise<{ env: Record<st
 
 export async function openTestDatabase(
   dataDir: string,
-): Promise<{ database: Database; env: Record<string, string>; dispose(): Promise<void> }> {
+): Promise<{ database: Database; env: Record<string, string>; dispose: () => Promise<void> }> {
   const { env, dispose } = await testDatabaseEnv(dataDir);
   const database = openDatabase(loadConfig(env).database);
   await migrateToLatest(database);
@@ -194,7 +198,7 @@ export const newTaskBody = (fields: Partial<BodyOf<typeof PATHS.createTask>> = {
   remarks: 'bring the price list',
   work_type: 'Dealer Visit',
   planed_dealerId: '6',
-  pen_date: localDay(),
+  pen_date: testToday(),
   pen_time: '24:10 AM',
   pen_location: '23.8759, 90.3795',
   product_type: 'Yamaha',
@@ -209,7 +213,7 @@ export const newTaskBody = (fields: Partial<BodyOf<typeof PATHS.createTask>> = {
 export const taskUpdateBody = (id: number, fields: Partial<BodyOf<typeof PATHS.updateTask>> = {}): BodyOf<typeof PATHS.updateTask> => ({
   id: String(id),
   status: '1',
-  pro_date: localDay(),
+  pro_date: testToday(),
   pro_time: '11:05 AM',
   pro_location: '23.87, 90.37',
   done_date: '',

@@ -3,8 +3,7 @@ import type { Kysely } from 'kysely';
 import { hashToken } from '../src/auth/tokens.js';
 import { openDatabase, type Database } from '../src/db/index.js';
 import type { DB } from '../src/db/schema.js';
-import { localDay } from '../src/dates.js';
-import { startTestServer, type TestServer } from './helpers.js';
+import { startTestServer, type TestServer, testToday } from './helpers.js';
 
 let s: TestServer;
 let token: string;
@@ -97,7 +96,7 @@ describe('a session the server has checked before', () => {
       const at = now();
       await other.db
         .insertInto('tasks')
-        .values({ kind: 'activity', managerId: empId, status: '0', isAgenda: '0', details: `task of ${empId}`, pen_date: localDay(), pen_time: '10:00 AM', created_at: at, updated_at: at })
+        .values({ kind: 'activity', managerId: empId, status: '0', isAgenda: '0', details: `task of ${empId}`, pen_date: testToday(), pen_time: '10:00 AM', created_at: at, updated_at: at })
         .execute();
     }
     // Each session is kept at one access version shared by all four; then one is ended and
@@ -142,7 +141,7 @@ describe('a session the server has checked before', () => {
     const at = now();
     await other.db
       .insertInto('tasks')
-      .values({ kind: 'activity', managerId: '29002', status: '0', isAgenda: '0', details: 'written elsewhere', pen_date: localDay(), pen_time: '10:00 AM', created_at: at, updated_at: at })
+      .values({ kind: 'activity', managerId: '29002', status: '0', isAgenda: '0', details: 'written elsewhere', pen_date: testToday(), pen_time: '10:00 AM', created_at: at, updated_at: at })
       .execute();
     expect((await team()).status).toBe(200);
     expect((await list('29002', t)).body.data.map((task: { details: string }) => task.details)).toEqual(['written elsewhere']);

@@ -4,8 +4,7 @@ import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOT_BUILT_MESSAGE } from '../src/http/static.js';
-import { localDay } from '../src/dates.js';
-import { startTestServer, type TestServer } from './helpers.js';
+import { startTestServer, type TestServer, testToday } from './helpers.js';
 
 /** GET with the given Accept-Encoding; fetch decodes the body, the header tells what was sent. */
 async function getEncoded(url: string, acceptEncoding: string) {
@@ -93,7 +92,7 @@ describe('API replies', () => {
     s = await startTestServer();
     await s.addEmployee('10001');
     for (let i = 0; i < 20; i += 1) {
-      await s.addTask({ managerId: '10001', pen_date: localDay(), details: `visit ${i}: checked the pump and the engine` });
+      await s.addTask({ managerId: '10001', pen_date: testToday(), details: `visit ${i}: checked the pump and the engine` });
     }
     token = await s.login('10001');
   });

@@ -1,9 +1,8 @@
 import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
-import { localDay, shiftDay } from '../src/dates.js';
 import { taskListQuery } from '../src/domain/tasks.js';
-import { newTaskBody, startTestServer, taskUpdateBody, type TestServer } from './helpers.js';
+import { newTaskBody, startTestServer, taskUpdateBody, type TestServer, testToday, testDay } from './helpers.js';
 
 let s: TestServer;
 let token: string;
@@ -32,9 +31,9 @@ describe('the task list stays right with the cache', () => {
     expect(await details()).toEqual(['created:1']);
 
     // Writes that bypass the routes (the admin command, another program) count as well.
-    const id = await s.addTask({ managerId: '10001', pen_date: localDay(), details: 'direct' });
+    const id = await s.addTask({ managerId: '10001', pen_date: testToday(), details: 'direct' });
     expect(await details()).toEqual(['created:1', 'direct:0']);
-    await s.db.updateTable('tasks').set({ status: '2', pen_date: shiftDay(-1) }).where('id', '=', id).execute();
+    await s.db.updateTable('tasks').set({ status: '2', pen_date: testDay(-1) }).where('id', '=', id).execute();
     expect(await details()).toEqual(['created:1']);
     await s.db.updateTable('tasks').set({ status: '0' }).where('id', '=', id).execute();
     expect(await details()).toEqual(['direct:0', 'created:1']);
@@ -87,7 +86,7 @@ describe('the task list stays right with the cache', () => {
 
 describe.skipIf(process.env.TEST_DATABASE_URL)('the task list query on SQLite', () => {
   it('reads each part of the list through an index, never the whole history', async () => {
-    const { sql: text, parameters } = taskListQuery(s.db, '10001', localDay()).compile();
+    const { sql: text, parameters } = taskListQuery(s.db, '10001', testToday()).compile();
     const plan = await s.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${text}`, [...parameters]));
     const reads = plan.rows.map((r) => r.detail).filter((d) => /\b(SCAN|SEARCH)\b/.test(d));
     expect(reads).toEqual([

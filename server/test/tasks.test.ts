@@ -2,9 +2,8 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localDay, shiftDay } from '../src/dates.js';
 import { keysOf, TaskRecord } from '@fieldwave/contract';
-import { JPEG_BYTES, newTaskBody, PNG_BYTES, startTestServer, startTwoEmployeeServer, taskUpdateBody, type TestServer } from './helpers.js';
+import { JPEG_BYTES, newTaskBody, PNG_BYTES, startTestServer, startTwoEmployeeServer, taskUpdateBody, type TestServer, testToday, testDay } from './helpers.js';
 import { jpeg } from './pictures.js';
 
 const PHOTO_MAX = 2048;
@@ -35,12 +34,12 @@ describe('tasks', () => {
     try {
       await t.addEmployee('10001');
       await t.addEmployee('10002');
-      const today = localDay();
-      const yesterday = shiftDay(-1);
-      const tomorrow = shiftDay(1);
+      const today = testToday();
+      const yesterday = testDay(-1);
+      const tomorrow = testDay(1);
       const add = (label: string, pen_date: string, fields: Record<string, string> = {}) =>
         t.addTask({ managerId: '10001', pen_date, details: label, ...fields });
-      await add('planned in 5 days', shiftDay(5), { isAgenda: '2' });
+      await add('planned in 5 days', testDay(5), { isAgenda: '2' });
       await add('today done', today, { status: '2' });
       await add('yesterday pending', yesterday);
       await add('tomorrow planned', tomorrow, { isAgenda: '2' });
@@ -48,7 +47,7 @@ describe('tasks', () => {
       await add('today pending', today);
       await add('yesterday done', yesterday, { status: '2' });
       await add('tomorrow unplanned', tomorrow);
-      await add('last month planned, done', shiftDay(-30), { isAgenda: '2', status: '2' });
+      await add('last month planned, done', testDay(-30), { isAgenda: '2', status: '2' });
       await t.addTask({ managerId: '10002', pen_date: today, details: 'another employee' });
       await t.addTask({ managerId: '10001', pen_date: today, details: 'an IVR case', kind: 'ivr' });
 
@@ -104,7 +103,7 @@ describe('tasks', () => {
     expect(first.body.data).toMatchObject({
       id,
       status: '1',
-      pro_date: localDay(),
+      pro_date: testToday(),
       pro_time: '11:05 AM',
       comment: 'met the owner',
       img1: `photos/${sha(JPEG_BYTES)}.jpg`,
@@ -115,13 +114,13 @@ describe('tasks', () => {
 
     const second = await s.post(
       'update/task',
-      update(id, { status: '2', pro_date: '', pro_time: '', done_date: localDay(), done_time: '13:05 PM', img2: b64(JPEG_BYTES) }),
+      update(id, { status: '2', pro_date: '', pro_time: '', done_date: testToday(), done_time: '13:05 PM', img2: b64(JPEG_BYTES) }),
       token,
     );
     expect(second.status).toBe(200);
     expect(second.body.data).toMatchObject({
       status: '2',
-      pro_date: localDay(),
+      pro_date: testToday(),
       pro_time: '11:05 AM',
       done_time: '13:05 PM',
       comment: 'met the owner',
@@ -153,8 +152,8 @@ describe('tasks', () => {
 
   it('answers an update of another employee\'s task, an IVR case or a complaint exactly as an unknown task', async () => {
     const { body: created } = await s.post('create/task', newTask(), token);
-    const ivr = await s.addTask({ managerId: '10001', pen_date: localDay(), kind: 'ivr' });
-    const complaint = await s.addTask({ managerId: '10001', pen_date: localDay(), kind: 'complaint' });
+    const ivr = await s.addTask({ managerId: '10001', pen_date: testToday(), kind: 'ivr' });
+    const complaint = await s.addTask({ managerId: '10001', pen_date: testToday(), kind: 'complaint' });
     const unknown = await s.post('update/task', update(999_999), token);
     const cases: [number, string][] = [[created.data.id, otherToken], [ivr, token], [complaint, token]];
     for (const [id, who] of cases) {

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shiftDay } from '../src/dates.js';
-import { startTestServer, type TestServer } from './helpers.js';
+import { startTestServer, type TestServer, testDay } from './helpers.js';
 
 let server: TestServer;
 
@@ -23,7 +22,7 @@ const EMPLOYEES: [empId: string, rsm: string, manager: string | null][] = [
   ['10009', 'so', '20009'],
 ];
 
-const day = (offset: number) => shiftDay(offset);
+const day = (offset: number) => testDay(offset);
 /** yyyy-MM-dd → dd.MM.yy */
 const dotted = (ymd: string) => `${ymd.slice(8, 10)}.${ymd.slice(5, 7)}.${ymd.slice(2, 4)}`;
 const RECENT = { f_date: dotted(day(-30)), t_date: dotted(day(0)) };
