@@ -17,17 +17,6 @@ export default tseslint.config(
     },
   },
   {
-    // Typed rules for the server and the contract: a promise nobody awaits and a switch that
-    // misses a case are errors.
-    files: ['server/**/*.ts', 'contract/**/*.ts'],
-    ignores: ['**/vitest.config.ts'],
-    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
-    rules: {
-      '@typescript-eslint/no-floating-promises': 'error',
-      '@typescript-eslint/switch-exhaustiveness-check': 'error',
-    },
-  },
-  {
     files: ['server/**/*.ts', 'contract/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', 'bench/**/*.{mjs,ts}', '*.js'],
     languageOptions: { globals: globals.node },
   },
@@ -38,14 +27,31 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    // Typed rules for the app and the end-to-end tests: each file is checked with its own tsconfig.
-    files: ['app/src/**/*.{ts,tsx}', 'app/*.ts', 'e2e/**/*.ts'],
+    // Typed rules for every TypeScript file, each checked with its own package's tsconfig: a promise
+    // nobody awaits and a switch that misses a case are errors too.
+    files: ['**/*.{ts,tsx}'],
+    ignores: ['**/vitest.config.ts'],
+    extends: [tseslint.configs.recommendedTypeChecked],
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/switch-exhaustiveness-check': 'error',
+    },
+  },
+  {
+    // Tests: a fake of an async interface needs no await; vitest's matchers (expect.any, …) and
+    // parsed reply bodies are typed any; expect(double.method) names a mock without calling it.
+    files: ['**/*.test.{ts,tsx}', 'server/test/**/*.ts'],
+    rules: {
+      '@typescript-eslint/require-await': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/unbound-method': 'off',
     },
   },
   {

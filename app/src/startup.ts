@@ -13,20 +13,20 @@ import { AppBinding } from './utils/app_bindings';
 // service this platform lacks is skipped with a debug line by its adapter.
 
 export interface StartupDeps {
-  openStore(): Promise<unknown>;
-  setStatusBarColor(color: string): Promise<void>;
-  initPush(): Promise<boolean>;
-  getInitialMessage(): Promise<PushMessage | null>;
-  onMessageOpened(handler: (message: PushMessage) => void): Promise<unknown>;
-  setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
-  onForegroundMessage(handler: (message: PushMessage) => void): Promise<unknown>;
-  setLightSystemBars(): Promise<void>;
-  lockPortrait(): Promise<boolean>;
+  openStore: () => Promise<unknown>;
+  setStatusBarColor: (color: string) => Promise<void>;
+  initPush: () => Promise<boolean>;
+  getInitialMessage: () => Promise<PushMessage | null>;
+  onMessageOpened: (handler: (message: PushMessage) => void) => Promise<unknown>;
+  setBackgroundHandler: (handler: (message: PushMessage) => Promise<void>) => void;
+  onForegroundMessage: (handler: (message: PushMessage) => void) => Promise<unknown>;
+  setLightSystemBars: () => Promise<void>;
+  lockPortrait: () => Promise<boolean>;
   /** Listens for a camera result handed back after Android ended the app (platform/app_restore). */
-  startAppRestore?(): Promise<void>;
-  registerDependencies(): void;
-  render(): void;
-  log(line: string): void;
+  startAppRestore?: () => Promise<void>;
+  registerDependencies: () => void;
+  render: () => void;
+  log: (line: string) => void;
 }
 
 function describe(error: unknown): string {

@@ -33,13 +33,13 @@ export function definePath<P extends string, B extends TObject, R extends TSchem
     token: true,
     status: 200,
     ...entry,
-    keys: Object.keys(entry.body.properties) as (keyof B['properties'] & string)[],
+    keys: Object.keys(entry.body.properties),
   };
 }
 
 /** Any entry (TypeBox's schema types do not widen to their base). */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type AnyPathEntry = PathEntry<string, TObject<any>, any>;
+export type AnyPathEntry = PathEntry<string, TObject<any>, TSchema>;
 
 /** The body of a path, as the app sends it. */
 export type BodyOf<E extends AnyPathEntry> = Static<E['body']>;

@@ -162,5 +162,5 @@ export type IvrTaskWire = Static<typeof IvrTaskReply>;
 
 /** The key names of a record, in order. */
 export function keysOf<P extends Record<string, unknown>>(record: { properties: P }): (keyof P & string)[] {
-  return Object.keys(record.properties) as (keyof P & string)[];
+  return Object.keys(record.properties);
 }

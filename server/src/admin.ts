@@ -297,9 +297,11 @@ function caseCommand(kind: CaseKind): Command {
         'job-date': { type: 'string' },
         'call-date': { type: 'string' },
       });
-      const input = Object.fromEntries(
-        CASE_FIELDS.map((field) => [field, values[field.replace('_', '-') as keyof typeof values]]).filter(([, v]) => v !== undefined),
-      );
+      const input: Record<string, unknown> = {};
+      for (const field of CASE_FIELDS) {
+        const value = values[field.replace('_', '-') as keyof typeof values];
+        if (value !== undefined) input[field] = value;
+      }
       const today = localDay(new Date(), loadConfig(ctx.io.env).timeZone);
       const check = checkCaseFields(input, today);
       if (!check.ok) throw new UsageError(check.problems.map((p) => `--${p.replace('_', '-')}`).join('; '));

@@ -86,9 +86,9 @@ describe('add-employee and set-password', () => {
   ])('refuses %s', async (_name, addFirst, argv, stdin, code, message) => {
     if (addFirst) expect((await admin(ADD, 'first')).code).toBe(0);
     const before = await employees();
-    const result = await admin(argv as string[], stdin as string);
+    const result = await admin(argv, stdin);
     expect(result.code).toBe(code);
-    expect(result.err).toMatch(message as RegExp);
+    expect(result.err).toMatch(message);
     expect(await employees()).toEqual(before);
   });
 

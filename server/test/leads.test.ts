@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { HttpError } from '../src/http/errors.js';
 import { parseCsv } from '../src/csv.js';
 import { csvField, formatCsv } from '../src/csv_write.js';
-import { LEAD_CSV_COLUMNS, leadsCsv, type ExportedLead } from '../src/leads/lead_csv.js';
+import { LEAD_CSV_COLUMNS, leadsCsv } from '../src/leads/lead_csv.js';
 import { LEAD_FIELDS, assertNewLead, isSameLead, parseFormBody, readLeadForm } from '../src/leads/lead_form.js';
 import { phoneKey, samePhone } from '../src/leads/phone.js';
 
@@ -199,7 +199,7 @@ describe('CSV writing', () => {
   it('exports leads with their columns in order', () => {
     const lead = { ...readLeadForm(form({ remarks: 'ok, "fine"' })), id: 7, created_at: '2025-03-31T10:00:00Z' };
     const { phone_key: _key, ...exported } = lead;
-    const rows = parseCsv(leadsCsv([exported as ExportedLead])).map((r) => r.fields);
+    const rows = parseCsv(leadsCsv([exported])).map((r) => r.fields);
     expect(rows[0]).toEqual([...LEAD_CSV_COLUMNS]);
     expect(rows[0]).toHaveLength(20);
     const [header = [], values = []] = rows;

@@ -113,7 +113,7 @@ describe('several server processes', () => {
       const listening = await new Promise<{ pid: number; time: number }[]>((resolve, reject) => {
         let output = '';
         child.stdout.on('data', (chunk: Buffer) => {
-          output += chunk;
+          output += chunk.toString('utf8');
           if (announcedAt === Infinity && output.includes('Fieldwave is running at')) announcedAt = Date.now();
           const lines = output.split('\n').filter((line) => line.includes('Server listening'));
           if (announcedAt !== Infinity && lines.length === processes) resolve(lines.map((line) => JSON.parse(line) as { pid: number; time: number }));

@@ -165,7 +165,7 @@ describe('inspection', () => {
     ['a missing key', { details: undefined }, 400, '"details"'],
   ] as const)('refuses %s and stores nothing', async (_name, change, status, message) => {
     const before = (await rows()).length;
-    const body = JSON.parse(JSON.stringify(report(change as Partial<BodyOf<typeof PATHS.inspection>>))) as unknown;
+    const body = JSON.parse(JSON.stringify(report(change))) as unknown;
     const reply = await s.post('inspection', body, token);
     expect(reply.status).toBe(status);
     expect(reply.body.message).toContain(message);

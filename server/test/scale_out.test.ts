@@ -32,7 +32,7 @@ function startInstance(): Promise<Instance> {
   return new Promise((resolve, reject) => {
     let output = '';
     const onData = (chunk: Buffer) => {
-      output += chunk;
+      output += chunk.toString('utf8');
       const m = /running at (http:\/\/\S+)\//.exec(output);
       if (m?.[1]) resolve({ url: m[1], child });
     };

@@ -117,7 +117,7 @@ describe('a session the server has checked before', () => {
       ),
     );
     expect(replies.map((r) => r.statusCode)).toEqual([200, 401, 200, 401, 200]);
-    expect([0, 2, 4].map((i) => (replies[i]!.json() as { data: { details: string }[] }).data.map((task) => task.details))).toEqual([
+    expect([0, 2, 4].map((i) => replies[i]!.json<{ data: { details: string }[] }>().data.map((task) => task.details))).toEqual([
       ['task of 29101'], ['task of 29103'], ['task of 29101'],
     ]);
   });

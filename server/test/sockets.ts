@@ -29,12 +29,14 @@ export function rawExchange(url: string, chunks: (string | Buffer | number)[], d
       resolve({ status: m ? Number(m[1]) : null, text, closed });
     };
     const timer = setTimeout(() => finish(false), deadlineMs);
-    socket.on('connect', async () => {
-      for (const chunk of chunks) {
-        if (settled) return;
-        if (typeof chunk === 'number') await new Promise((r) => setTimeout(r, chunk));
-        else socket.write(chunk);
-      }
+    socket.on('connect', () => {
+      void (async () => {
+        for (const chunk of chunks) {
+          if (settled) return;
+          if (typeof chunk === 'number') await new Promise((r) => setTimeout(r, chunk));
+          else socket.write(chunk);
+        }
+      })();
     });
     socket.on('data', (d) => (text += d.toString('latin1')));
     socket.on('error', () => finish(true));

@@ -46,12 +46,12 @@ export interface KeyValue {
 }
 
 export interface AppRestoreDeps {
-  isNative(): boolean;
-  addRestoredListener(listener: (event: RestoredListenerEvent) => void): Promise<unknown>;
+  isNative: () => boolean;
+  addRestoredListener: (listener: (event: RestoredListenerEvent) => void) => Promise<unknown>;
   store: KeyValue;
-  convertFileSrc(path: string): string;
-  now(): number;
-  log(line: string): void;
+  convertFileSrc: (path: string) => string;
+  now: () => number;
+  log: (line: string) => void;
 }
 
 export interface AppRestore {
@@ -125,7 +125,8 @@ function parseStored(text: string): StoredCapture | null {
 function restoredPicture(event: RestoredListenerEvent, convertFileSrc: (path: string) => string): PhotoFile | null {
   const data: unknown = event.data;
   if (!isRecord(data)) return null;
-  const picture = event.methodName === 'pickImages' && Array.isArray(data.photos) ? data.photos[0] : data;
+  const photos: unknown = data.photos;
+  const picture: unknown = event.methodName === 'pickImages' && Array.isArray(photos) ? (photos as unknown[])[0] : data;
   if (!isRecord(picture)) return null;
   const webPath =
     typeof picture.webPath === 'string' && picture.webPath

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { promiseOf } from '../utils/promise_of';
 
 /** A persistent text key-value container. */
 export interface KeyValueBackend {
@@ -41,22 +42,19 @@ const WEB_SECURE_PREFIX = 'fieldwave.secure.';
  */
 function webSecureBackend(storage: Storage): KeyValueBackend {
   return {
-    async loadAll() {
-      const out: Record<string, string> = {};
-      for (let i = 0; i < storage.length; i++) {
-        const name = storage.key(i);
-        if (name === null || !name.startsWith(WEB_SECURE_PREFIX)) continue;
-        const value = storage.getItem(name);
-        if (value !== null) out[name.slice(WEB_SECURE_PREFIX.length)] = value;
-      }
-      return out;
-    },
-    async set(key, value) {
-      storage.setItem(WEB_SECURE_PREFIX + key, value);
-    },
-    async remove(key) {
-      storage.removeItem(WEB_SECURE_PREFIX + key);
-    },
+    loadAll: () =>
+      promiseOf(() => {
+        const out: Record<string, string> = {};
+        for (let i = 0; i < storage.length; i++) {
+          const name = storage.key(i);
+          if (name === null || !name.startsWith(WEB_SECURE_PREFIX)) continue;
+          const value = storage.getItem(name);
+          if (value !== null) out[name.slice(WEB_SECURE_PREFIX.length)] = value;
+        }
+        return out;
+      }),
+    set: (key, value) => promiseOf(() => storage.setItem(WEB_SECURE_PREFIX + key, value)),
+    remove: (key) => promiseOf(() => storage.removeItem(WEB_SECURE_PREFIX + key)),
   };
 }
 

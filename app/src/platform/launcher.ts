@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { AppLauncher } from '@capacitor/app-launcher';
+import { promiseOf } from '../utils/promise_of';
 
 // Opens URLs in other apps: "tel:" links in the dialler and web links in the browser.
 // On a device through the App Launcher plugin (Android 11 and newer need the schemes in the
@@ -22,21 +23,20 @@ const WEB_SCHEMES = /^(https?|tel|mailto|sms):/i;
 /** The web build's launcher: links open in a new tab (this tab when pop-ups are blocked), "tel:" in place. */
 export function webLauncher(win: WebWindow): UrlLauncher {
   return {
-    async canOpen(url) {
-      return WEB_SCHEMES.test(url);
-    },
-    async open(url) {
-      if (!WEB_SCHEMES.test(url)) return false;
-      if (/^https?:/i.test(url)) {
-        const tab = win.open(url, '_blank');
-        if (tab) {
-          tab.opener = null;
-          return true;
+    canOpen: (url) => Promise.resolve(WEB_SCHEMES.test(url)),
+    open: (url) =>
+      promiseOf(() => {
+        if (!WEB_SCHEMES.test(url)) return false;
+        if (/^https?:/i.test(url)) {
+          const tab = win.open(url, '_blank');
+          if (tab) {
+            tab.opener = null;
+            return true;
+          }
         }
-      }
-      win.location.assign(url);
-      return true;
-    },
+        win.location.assign(url);
+        return true;
+      }),
   };
 }
 
@@ -51,5 +51,5 @@ export const nativeLauncher: UrlLauncher = {
 };
 
 export function urlLauncher(): UrlLauncher {
-  return Capacitor.isNativePlatform() ? nativeLauncher : webLauncher(window as unknown as WebWindow);
+  return Capacitor.isNativePlatform() ? nativeLauncher : webLauncher(window);
 }

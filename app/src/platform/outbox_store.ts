@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { debugLog } from '../services/debug_log';
+import { promiseOf } from '../utils/promise_of';
 
 // Where the outbox keeps the writes that could not be sent: IndexedDB in the browser, one
 // JSON file per write in the app's private data folder on the phone (photos are inside the
@@ -40,15 +41,15 @@ export function memoryOutboxStore(initial: readonly OutboxRecord[] = []): Outbox
   const data = new Map(initial.map((r) => [r.id, r]));
   return {
     data,
-    async loadAll() {
-      return [...data.values()];
-    },
-    async put(record) {
-      data.set(record.id, structuredClone(record));
-    },
-    async remove(id) {
-      data.delete(id);
-    },
+    loadAll: () => Promise.resolve([...data.values()]),
+    put: (record) =>
+      promiseOf(() => {
+        data.set(record.id, structuredClone(record));
+      }),
+    remove: (id) =>
+      promiseOf(() => {
+        data.delete(id);
+      }),
   };
 }
 

@@ -68,8 +68,8 @@ export async function initPush(): Promise<boolean> {
  * The message that launched the app. The plugin delivers it through the
  * "opened" hook once that is registered, so there is nothing to fetch here.
  */
-export async function getInitialMessage(): Promise<PushMessage | null> {
-  return null;
+export function getInitialMessage(): Promise<PushMessage | null> {
+  return Promise.resolve(null);
 }
 
 /** Messages whose notification the user tapped (also the one that launched the app). */

@@ -12,14 +12,14 @@ export function memoryBackend(initial?: Record<string, string>): MemoryBackend {
   const data = new Map<string, string>(Object.entries(initial ?? {}));
   return {
     data,
-    async loadAll() {
-      return Object.fromEntries(data);
-    },
-    async set(key, value) {
+    loadAll: () => Promise.resolve(Object.fromEntries(data)),
+    set: (key, value) => {
       data.set(key, value);
+      return Promise.resolve();
     },
-    async remove(key) {
+    remove: (key) => {
       data.delete(key);
+      return Promise.resolve();
     },
   };
 }

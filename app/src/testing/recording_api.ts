@@ -21,9 +21,9 @@ export class RecordingApi extends ApiService {
     super({ baseUrl: 'http://test/api/' });
   }
 
-  override async send(body: Record<string, unknown>, path: string, options: PostOptions = {}): Promise<ApiReply> {
+  override send(body: Record<string, unknown>, path: string, options: PostOptions = {}): Promise<ApiReply> {
     this.posts.push({ path, body, token: options.token, idempotencyKey: options.idempotencyKey });
-    return { ok: true, text: this.replies[path] ?? FailureSentinel };
+    return Promise.resolve({ ok: true, text: this.replies[path] ?? FailureSentinel });
   }
 
   postsTo(path: string): RecordedPost[] {

@@ -4,10 +4,10 @@ import { useSyncExternalStore } from 'react';
 // Used by the snack queue, the prompt queue and the screen stack.
 
 export interface Store<T> {
-  get(): T;
+  get: () => T;
   /** Replaces the value (or derives it from the current one) and tells every subscriber. */
-  set(next: T | ((current: T) => T)): void;
-  subscribe(listener: () => void): () => void;
+  set: (next: T | ((current: T) => T)) => void;
+  subscribe: (listener: () => void) => () => void;
 }
 
 export function createStore<T>(initial: T): Store<T> {

@@ -20,10 +20,10 @@ function fakePlatform(script: Script) {
   const calls = { request: 0 };
   const platform: LocationPlatform = {
     isLocationServiceEnabled: async () => next(service, true),
-    checkPermission: async () => next(check, 'granted' as LocationPermission),
+    checkPermission: async () => next(check, 'granted'),
     requestPermission: async () => {
       calls.request += 1;
-      return next(request, 'granted' as LocationPermission);
+      return next(request, 'granted');
     },
     getCurrentPosition: async () => ({ latitude: 23.7808875, longitude: 90.4125181 }),
     openLocationSettings: vi.fn(async () => false),

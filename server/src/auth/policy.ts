@@ -58,14 +58,17 @@ export function routeGroup(access: Access, routes: (app: FastifyInstance, contex
         });
         break;
       case 'intake':
-        app.addHook('onRequest', async (request) => {
+        app.addHook('onRequest', (request, _reply, done) => {
           switch (checkIntakeKey(context.config.intakeKey, request.headers)) {
             case 'disabled':
-              throw notFound();
+              done(notFound());
+              return;
             case 'refused':
-              throw new HttpError(401, 'The intake key is missing or wrong', { 'www-authenticate': 'Bearer' });
+              done(new HttpError(401, 'The intake key is missing or wrong', { 'www-authenticate': 'Bearer' }));
+              return;
             case 'accepted':
-              break;
+              done();
+              return;
           }
         });
         break;

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { inspect } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 
@@ -55,7 +56,7 @@ function recordHeaders(middleware: (req: IncomingMessage, res: ServerResponse, n
     failure = error;
     finished = true;
   });
-  if (failure !== undefined) throw failure instanceof Error ? failure : new Error(String(failure));
+  if (failure !== undefined) throw failure instanceof Error ? failure : new Error(inspect(failure));
   if (!finished) throw new Error('The security headers middleware did not finish at once');
   return steps;
 }

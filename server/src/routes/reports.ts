@@ -39,7 +39,7 @@ export const leadRoutes = routeGroup('employee', (app) => {
       return;
     }
     try {
-      done(null, formFields(raw as Buffer));
+      done(null, formFields(raw));
     } catch (err) {
       done(err as Error, undefined);
     }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { JsonValue, RestoredCapture, RestoreOutcome } from '../../platform/app_restore';
+import type { RestoredCapture, RestoreOutcome } from '../../platform/app_restore';
 import type { PhotoFile } from '../../platform/camera';
 import { NavStack } from '../../ui/nav_stack';
 import { claimRestored, handOver, resumeCapture, resumeTarget, savedForm, type RestoredForm } from './capture_restore';
@@ -72,7 +72,7 @@ describe('resumeTarget', () => {
     ['a slot that is no number', { slot: 'product' }],
     ['a form without fields', { form: { photos: [null, null, null, null, null] } }],
     ['too few photos', { form: { fields: {}, photos: [null, null] } }],
-    ['a photo that is no path', { form: { fields: {}, photos: [null, 3, null, null, null] } as JsonValue }],
+    ['a photo that is no path', { form: { fields: {}, photos: [null, 3, null, null, null] } }],
     ['an empty photo path', { form: { fields: {}, photos: ['', null, null, null, null] } }],
     ['a stack that is no text', { stack: [{ id: 'dashboard' }] }],
   ])('refuses %s', (_name, overrides) => {

@@ -7,7 +7,7 @@ import { AppColors } from '../../utils/app_colors';
 const AMBER = '#FFC107';
 
 export interface SubmitButtonProps {
-  onClick(): void;
+  readonly onClick: () => void;
   readonly disabled?: boolean;
 }
 

@@ -12,7 +12,7 @@ import { CASE_STATUSES, caseNumber, type CaseFilter, type CaseStatus } from './c
 // View pieces shared by the IVR case and complaint lists and the team screens.
 
 /** The three filter buttons, spread evenly; the selected one on its light colour. */
-export function CaseFilterBar({ selected, onSelect }: { selected: CaseFilter; onSelect(filter: CaseFilter): void }) {
+export function CaseFilterBar({ selected, onSelect }: { selected: CaseFilter; onSelect: (filter: CaseFilter) => void }) {
   return (
     <Box role="group" aria-label="Status filter" sx={{ display: 'flex', justifyContent: 'space-evenly', gap: 1, px: 1, py: 1 }}>
       {CASE_STATUSES.map((s, i) => (
@@ -86,12 +86,12 @@ export interface CaseCardProps {
   record: { readonly id: Json | undefined; readonly details: Json | undefined };
   status: CaseStatus;
   /** Tap outside the buttons. */
-  onOpen(): void;
+  readonly onOpen: () => void;
   /** Shown for actionable statuses when given. */
-  onCall?(): void;
-  onUpdate?(): void;
+  readonly onCall?: () => void;
+  readonly onUpdate?: () => void;
   /** "Open Details", on every card when given. */
-  onOpenDetails?(): void;
+  readonly onOpenDetails?: () => void;
   /** A line under the details (the team screens' employee line). */
   footer?: ReactNode;
 }

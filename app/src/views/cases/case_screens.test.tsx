@@ -151,7 +151,7 @@ describe('the update screens', () => {
     expect(update).not.toHaveBeenCalled();
     expect(snacks).toEqual([['Task Update Failed', 'Please try again']]);
     expect(nav.calls).toEqual([]);
-    expect((screen.getByRole('button', { name: 'Submit' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Submit' }).disabled).toBe(false);
     expect(screen.getByRole('combobox', { name: 'Category' }).textContent).toBe('Product');
   });
 
@@ -236,10 +236,10 @@ describe('the update screens after Android ended the app during the capture', ()
     handOver('updateIvrTask', 5, restored({ ...solved, category: 'Price' }));
     render(<ScreenEntryContext.Provider value={{ id: 'updateIvrTask', key: 5 }}><UpdateIvrTask task={task} /></ScreenEntryContext.Provider>);
     expect(screen.getByRole('combobox', { name: 'Status' }).textContent).not.toBe('SOLVED');
-    expect((screen.getByLabelText('Action Taken') as HTMLTextAreaElement).value).toBe('');
+    expect(screen.getByLabelText<HTMLTextAreaElement>('Action Taken').value).toBe('');
     cleanup();
     handOver('updateIvrTask', 6, restored(solved));
     render(<ScreenEntryContext.Provider value={{ id: 'UpdateComplain', key: 6 }}><UpdateComplain task={task} /></ScreenEntryContext.Provider>);
-    expect((screen.getByLabelText('Action Taken') as HTMLTextAreaElement).value).toBe('');
+    expect(screen.getByLabelText<HTMLTextAreaElement>('Action Taken').value).toBe('');
   });
 });

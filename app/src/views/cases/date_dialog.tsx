@@ -10,8 +10,8 @@ export interface DateDialogProps {
   initial: Date;
   first: Date;
   last: Date;
-  onCancel(): void;
-  onConfirm(day: Date): void;
+  onCancel: () => void;
+  onConfirm: (day: Date) => void;
 }
 
 export function DateDialog(props: DateDialogProps) {

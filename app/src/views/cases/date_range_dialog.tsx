@@ -11,8 +11,8 @@ export interface DateRangeDialogProps {
   initial: DateRange;
   first: Date;
   last: Date;
-  onCancel(): void;
-  onConfirm(range: DateRange): void;
+  onCancel: () => void;
+  onConfirm: (range: DateRange) => void;
 }
 
 /** The range dialog of a case list: 1 Jan 2020 to today, starting from the range last picked (today when none). */
@@ -26,8 +26,8 @@ export function CaseRangeDialog({
   open: boolean;
   picked: DateRange | null;
   now: Date;
-  onCancel(): void;
-  onConfirm(range: DateRange): void;
+  onCancel: () => void;
+  onConfirm: (range: DateRange) => void;
 }) {
   const bounds = rangePickerBounds(now);
   return (

@@ -12,8 +12,8 @@ import type { PhotoSource } from '../../platform/camera';
 
 export interface ImageSourceDialogProps {
   open: boolean;
-  onChoose(source: PhotoSource): void;
-  onClose(): void;
+  onChoose: (source: PhotoSource) => void;
+  onClose: () => void;
 }
 
 export function ImageSourceDialog({ open, onChoose, onClose }: ImageSourceDialogProps) {

@@ -14,8 +14,8 @@ export interface PickerDialogProps {
   readonly title: string;
   /** OK is enabled only while there is something to confirm. */
   readonly canConfirm: boolean;
-  onCancel(): void;
-  onConfirm(): void;
+  readonly onCancel: () => void;
+  readonly onConfirm: () => void;
   readonly children: ReactNode;
 }
 

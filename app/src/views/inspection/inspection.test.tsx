@@ -143,7 +143,7 @@ describe('Inspection after Android ended the app during the capture', () => {
     const { props } = setup('Success', { id: 'home', key: 3 });
     expect(screen.getByRole('combobox', { name: 'Product Type' }).textContent).toBe('Water Pump');
     expect(screen.getByRole('combobox', { name: 'Product Name' }).textContent).toBe(pump);
-    expect((screen.getByLabelText('Model') as HTMLInputElement).value).toBe('WP-2');
+    expect(screen.getByLabelText<HTMLInputElement>('Model').value).toBe('WP-2');
     expect(screen.getByRole('img', { name: 'Inspection photo' }).getAttribute('src')).toBe('new');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Submit' })));
     expect(props.addInspection).toHaveBeenCalledWith({ details: 'Cracked casing', photo: 'b64:new', model: 'WP-2', productName: pump, productType: 'Water Pump' });
@@ -158,7 +158,7 @@ describe('Inspection after Android ended the app during the capture', () => {
     handOver('home', 3, restored(saved));
     setup('Success', { id: 'home', key: 3 });
     expect(screen.getByRole('combobox', { name: 'Product Type' }).textContent).not.toBe('Water Pump');
-    expect((screen.getByLabelText('Model') as HTMLInputElement).value).toBe('');
+    expect(screen.getByLabelText<HTMLInputElement>('Model').value).toBe('');
     expect(screen.getByRole('img', { name: 'Inspection photo' }).getAttribute('src')).toBe('new');
   });
 });

@@ -33,12 +33,12 @@ const AMBER = '#FFC107';
 
 export interface InspectionProps {
   /** `addInspection`: "Success" or a failure result string. */
-  addInspection(report: InspectionReport): Promise<string>;
+  addInspection: (report: InspectionReport) => Promise<string>;
   /** The photo's bytes in Base64. */
-  readPhoto(photo: PhotoFile): Promise<string>;
-  showSnack(title: string, message: string): void;
+  readPhoto: (photo: PhotoFile) => Promise<string>;
+  showSnack: (title: string, message: string) => void;
   /** After a stored report: replace the screen by a new dashboard. */
-  onAdded(): void;
+  onAdded: () => void;
 }
 
 function _label(text: string, htmlFor?: string) {

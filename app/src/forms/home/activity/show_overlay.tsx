@@ -26,9 +26,9 @@ export interface ShowOverlayProps {
   agendas: readonly Agenda[];
   editor: DetailsEditor;
   /** Told the chosen position (decimal text) and the chosen agenda's id. */
-  onChosen(position: string, agendaId: string): void;
+  readonly onChosen: (position: string, agendaId: string) => void;
   /** The dialog closes (after " Done  ", "Cancel " or a tap outside). */
-  onClose(): void;
+  readonly onClose: () => void;
 }
 
 const scaleAnimation = keyframes`

@@ -18,9 +18,9 @@ import { agendaSubmitOutcome, checkAgendaDetails } from './new_agenda_logic';
 
 export interface NewAgendaFormProps {
   /** Stores the agenda; answers a result text ("Success" or a failure). */
-  addAgenda(details: string): Promise<string>;
+  addAgenda: (details: string) => Promise<string>;
   /** Replace the form by the home view on `page`. */
-  onAdded(page: number): void;
+  onAdded: (page: number) => void;
 }
 
 export function NewAgendaForm({ addAgenda, onAdded }: NewAgendaFormProps) {

@@ -155,7 +155,7 @@ describe('updateTask screen', () => {
     expect(snacks).toEqual([['Task Update Failed', 'Please try again']]);
     expect(nav.replaced).toBe(0);
     expect(screen.getByRole('button', { name: 'Submit' }).hasAttribute('disabled')).toBe(false);
-    expect((screen.getByLabelText('Achievement from this visit') as HTMLTextAreaElement).value).toBe('kept');
+    expect(screen.getByLabelText<HTMLTextAreaElement>('Achievement from this visit').value).toBe('kept');
     expect(screen.getByRole('button', { name: 'Visited photo 2' }).getAttribute('data-filled')).toBe('true');
   });
 
@@ -238,7 +238,7 @@ describe('updateTask screen', () => {
     it('comes back with its fields and pictures and sends them', async () => {
       renderRestored(restoredForm('photo'));
       expect(screen.getByRole('combobox', { name: 'Status' }).textContent).toBe('DONE');
-      expect((screen.getByLabelText('Achievement from this visit') as HTMLTextAreaElement).value).toBe('Met the dealer');
+      expect(screen.getByLabelText<HTMLTextAreaElement>('Achievement from this visit').value).toBe('Met the dealer');
       expect(screen.getByRole('button', { name: 'Visited photo 1' }).getAttribute('data-filled')).toBe('true');
       expect(screen.getByRole('button', { name: 'Visited photo 3' }).getAttribute('data-filled')).toBe('true');
       expect(snacks).toEqual([]);
@@ -255,7 +255,7 @@ describe('updateTask screen', () => {
       ['failed', [[photoNotAdded.title, photoNotAdded.message]]],
     ])('%s: comes back without the new picture', (outcome, shown) => {
       renderRestored(restoredForm(outcome));
-      expect((screen.getByLabelText('Achievement from this visit') as HTMLTextAreaElement).value).toBe('Met the dealer');
+      expect(screen.getByLabelText<HTMLTextAreaElement>('Achievement from this visit').value).toBe('Met the dealer');
       expect(screen.getByRole('button', { name: 'Visited photo 1' }).getAttribute('data-filled')).toBe('true');
       expect(screen.getByRole('button', { name: 'Visited photo 3' }).getAttribute('data-filled')).toBe('false');
       expect(snacks).toEqual(shown);
@@ -263,13 +263,13 @@ describe('updateTask screen', () => {
 
     it('another opened update screen starts empty', () => {
       renderRestored(restoredForm('photo'), 8);
-      expect((screen.getByLabelText('Achievement from this visit') as HTMLTextAreaElement).value).toBe('');
+      expect(screen.getByLabelText<HTMLTextAreaElement>('Achievement from this visit').value).toBe('');
       expect(screen.queryByTestId('done-section')).toBeNull();
     });
 
     it('ignores saved fields it does not know', () => {
       renderRestored({ ...restoredForm('photo'), fields: { status: 'CLOSED', achievement: 'x' } });
-      expect((screen.getByLabelText('Achievement from this visit') as HTMLTextAreaElement).value).toBe('');
+      expect(screen.getByLabelText<HTMLTextAreaElement>('Achievement from this visit').value).toBe('');
     });
   });
 });

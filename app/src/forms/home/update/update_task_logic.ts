@@ -54,11 +54,11 @@ export type UpdateTaskCall = BaseController['updateTask'];
 
 export interface SubmitDeps<P> {
   /** Passes the location gate and refreshes the current location. */
-  currentLocation(): Promise<unknown>;
-  readPhoto(photo: P): Promise<string>;
+  currentLocation: () => Promise<unknown>;
+  readPhoto: (photo: P) => Promise<string>;
   updateTask: UpdateTaskCall;
   /** Called once the submit is under way (overlay on). */
-  onBusy?(): void;
+  onBusy?: () => void;
 }
 
 /**

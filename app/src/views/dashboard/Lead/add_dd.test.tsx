@@ -54,7 +54,7 @@ describe('DistributorLeadPage', { timeout: 15_000 }, () => {
     expect(screen.getByRole('dialog')).toBeTruthy();
     fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect((screen.getByLabelText('Lead Name') as HTMLInputElement).value).toBe('');
+    expect(screen.getByLabelText<HTMLInputElement>('Lead Name').value).toBe('');
     expect(screen.getByText('Select Customer Type')).toBeTruthy();
   });
 
@@ -63,7 +63,7 @@ describe('DistributorLeadPage', { timeout: 15_000 }, () => {
     await fill();
     fireEvent.click(screen.getByRole('button', { name: 'SUBMIT LEAD' }));
     expect(await screen.findByText('Lead already exists.')).toBeTruthy();
-    expect((screen.getByLabelText('Lead Name') as HTMLInputElement).value).toBe(' Karim ');
+    expect(screen.getByLabelText<HTMLInputElement>('Lead Name').value).toBe(' Karim ');
   });
 
   it('cuts remarks at 500 characters', () => {

@@ -39,8 +39,8 @@ const fieldSx = { '& .MuiOutlinedInput-root': formDecoration() };
 
 export interface DistributorLeadPageProps {
   /** Stored `empid` as text. */
-  empId(): string;
-  submitLead(lead: LeadSubmission): Promise<boolean>;
+  readonly empId: () => string;
+  readonly submitLead: (lead: LeadSubmission) => Promise<boolean>;
 }
 
 function _field(label: string, id: string, control: ReactNode) {
@@ -149,7 +149,7 @@ export function DistributorLeadPage({ empId, submitLead }: DistributorLeadPagePr
               valueLabelDisplay="auto"
               valueLabelFormat={stageLabel}
               getAriaValueText={stageLabel}
-              onChange={(_e, v) => set('stage', stageValue(Array.isArray(v) ? v[0] : v))}
+              onChange={(_e, v) => set('stage', stageValue(v))}
               sx={{ color: AppColors.primaryColor }}
             />
             <Typography sx={{ fontSize: 13 }}>100%</Typography>

@@ -14,8 +14,8 @@ import { AgendaEntry } from './agenda_entry';
 
 export interface AgendaPageProps {
   readonly agendas: readonly Agenda[];
-  onNewAgenda(): void;
-  onViewHistory(): void;
+  readonly onNewAgenda: () => void;
+  readonly onViewHistory: () => void;
 }
 
 export function AgendaPage({ agendas, onNewAgenda, onViewHistory }: AgendaPageProps) {

@@ -31,10 +31,10 @@ export interface VisitCalendarProps {
   /** The controller's task list when the screen opens; events are built from it once. */
   readonly tasks: readonly Task[];
   /** Push the planning form for a day "yyyy-MM-dd". */
-  onDayTap(day: string): void;
-  onViewHistory(): void;
+  readonly onDayTap: (day: string) => void;
+  readonly onViewHistory: () => void;
   /** Where the month-change line goes. */
-  log(line: string): void;
+  readonly log: (line: string) => void;
   now?: () => Date;
 }
 

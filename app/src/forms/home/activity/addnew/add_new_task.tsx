@@ -60,11 +60,11 @@ export interface PlannedVisitFormProps {
   /** A copy of the controller's agenda list, for the agenda picker. */
   readonly agendas: readonly Agenda[];
   /** Posts the task; answers a result text ("Success" or a failure). */
-  addTask(args: PlannedVisitArgs): Promise<string>;
+  readonly addTask: (args: PlannedVisitArgs) => Promise<string>;
   /** Replace the form by the home view on `page`. */
-  onAdded(page: number): void;
+  readonly onAdded: (page: number) => void;
   /** The app bar's back arrow. */
-  onBack(): void;
+  readonly onBack: () => void;
 }
 
 function _appBar(onBack: () => void) {

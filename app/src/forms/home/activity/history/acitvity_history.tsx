@@ -33,7 +33,7 @@ import {
 
 export interface ActivityHistoryListProps {
   /** The tasks of a day "yyyy-MM-dd"; empty on any failure. */
-  filterTask(day: string): Promise<readonly Task[]>;
+  readonly filterTask: (day: string) => Promise<readonly Task[]>;
   now?: () => Date;
 }
 

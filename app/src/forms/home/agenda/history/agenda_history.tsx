@@ -32,7 +32,7 @@ import {
 
 export interface AgendaHistoryListProps {
   /** The agendas of a month "01".."12"; empty on any failure. */
-  filterAgenda(month: string): Promise<readonly Agenda[]>;
+  readonly filterAgenda: (month: string) => Promise<readonly Agenda[]>;
 }
 
 export function AgendaHistoryList({ filterAgenda }: AgendaHistoryListProps) {
