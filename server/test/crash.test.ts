@@ -35,7 +35,7 @@ function start(): Promise<string> {
   return new Promise((resolve, reject) => {
     let output = '';
     const onData = (chunk: Buffer) => {
-      output += chunk;
+      output += chunk.toString('utf8');
       const m = /running at (http:\/\/\S+)\//.exec(output);
       if (m?.[1]) resolve(m[1]);
     };
