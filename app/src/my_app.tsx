@@ -1,16 +1,18 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { Suspense, useEffect } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
+import { LoadBoundary } from './ui/load_boundary';
+import { screen } from './screens/registry';
 import { NavigatorHost } from './ui/navigation';
 import { appTheme } from './ui/theme';
 
 // Snack bars and prompts are drawn by chunks of their own, which load beside the first
 // screen instead of in front of it. A host shows whatever its queue already holds when it
 // arrives, so nothing asked for earlier is lost.
-const SnackHost = lazy(() => import('./ui/snack').then((m) => ({ default: m.SnackHost })));
-const BlockingDialogHost = lazy(() => import('./ui/blocking_dialog').then((m) => ({ default: m.BlockingDialogHost })));
+const SnackHost = screen(() => import('./ui/snack'), (m) => m.SnackHost).component;
+const BlockingDialogHost = screen(() => import('./ui/blocking_dialog'), (m) => m.BlockingDialogHost).component;
 
 export const APP_TITLE = 'Service Fieldwave';
 
@@ -48,12 +50,17 @@ export function MyApp() {
       >
         <NavigatorHost initial="splash" />
       </Box>
-      <Suspense fallback={null}>
-        <SnackHost />
-      </Suspense>
-      <Suspense fallback={null}>
-        <BlockingDialogHost />
-      </Suspense>
+      {/* Without their code (no connection yet) they draw nothing and load again once it is back. */}
+      <LoadBoundary fallback={() => null} retryAfterMs={5000}>
+        <Suspense fallback={null}>
+          <SnackHost />
+        </Suspense>
+      </LoadBoundary>
+      <LoadBoundary fallback={() => null} retryAfterMs={5000}>
+        <Suspense fallback={null}>
+          <BlockingDialogHost />
+        </Suspense>
+      </LoadBoundary>
     </ThemeProvider>
   );
 }

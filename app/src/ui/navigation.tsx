@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { bindSystemBack, exitOnLastBack } from '../platform/back_button';
 import { isScreenId, screens, type NoParams, type ScreenId, type ScreenParams } from '../screens/registry';
+import { LoadBoundary, ScreenFailed } from './load_boundary';
 import { NavStack, type NavEntry } from './nav_stack';
 import { ScreenEntryContext } from './screen_entry';
 
@@ -95,9 +96,13 @@ export function NavigatorHost({ initial }: { initial: ScreenWithoutParams }) {
             sx={{ position: 'absolute', inset: 0, overflow: 'hidden', visibility: top ? 'visible' : 'hidden' }}
           >
             <ScreenEntryContext.Provider value={entry}>
-              <Suspense fallback={<ScreenFallback />}>
-                <Screen entry={entry} />
-              </Suspense>
+              <LoadBoundary
+                fallback={(error, retry) => <ScreenFailed error={error} retry={retry} onBack={i > 0 ? () => Nav.back() : undefined} />}
+              >
+                <Suspense fallback={<ScreenFallback />}>
+                  <Screen entry={entry} />
+                </Suspense>
+              </LoadBoundary>
             </ScreenEntryContext.Provider>
           </Box>
         );
