@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { apiBaseProblem } from '../scripts/api_base.mjs';
 
 /** The start-up chunk may grow to this many bytes, gzip-compressed; the build fails above it. */
@@ -116,8 +117,57 @@ if (apiBase !== undefined) {
   if (problem) throw new Error(problem);
 }
 
+// The Android build (npm run android:sync) serves its files from the phone itself: no service worker.
+const forAndroid = process.env.FIELDWAVE_TARGET === 'android';
+
+/**
+ * The web build's service worker precaches every file of the build, so every screen opens and a
+ * reload works with no network. It never answers /api/ (nothing else is cached at run time). A new
+ * version waits until the app's next start takes it (src/platform/service_worker.ts).
+ */
+const offlineApp = VitePWA({
+  disable: forAndroid,
+  injectRegister: false,
+  registerType: 'prompt',
+  filename: 'sw.js',
+  includeAssets: ['icons/*.png'],
+  manifest: {
+    id: '/',
+    name: 'Service Fieldwave',
+    short_name: 'Fieldwave',
+    description: 'Daily visits, plans and cases of the field staff',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#26005F',
+    background_color: '#FFFFFF',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    // Every chunk, style sheet, font and picture. WOFF files are the fallback of browsers
+    // without WOFF2, none of which runs a service worker; the .br/.gz copies are the server's.
+    globPatterns: ['**/*.{js,css,html,woff2,png,avif,webp,svg,webmanifest}'],
+    globIgnores: ['**/*.br', '**/*.gz', 'fieldwave-build.json'],
+    // Hashed file names are their own version.
+    dontCacheBustURLsMatching: /^assets\//,
+    maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/^\/api(?:\/|$)/],
+    runtimeCaching: [],
+    cleanupOutdatedCaches: true,
+    // The first version takes the open page at once, so it works offline without a reload.
+    clientsClaim: true,
+    skipWaiting: false,
+  },
+});
+
 export default defineConfig({
-  plugins: [react(), entrySizeBudget(ENTRY_GZIP_BUDGET), preloadFirstFrame(), inlineEntryCss(), precompress()],
+  plugins: [react(), entrySizeBudget(ENTRY_GZIP_BUDGET), preloadFirstFrame(), inlineEntryCss(), offlineApp, precompress()],
   define: {
     __API_BASE__: JSON.stringify(process.env.FIELDWAVE_API_BASE ?? ''),
   },

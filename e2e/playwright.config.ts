@@ -22,6 +22,9 @@ export default defineConfig({
     locale: 'en-US',
     timezoneId: 'Asia/Dhaka',
     trace: 'retain-on-failure',
+    // The app's service worker is let in only by the tests of the offline app (offline.test.ts),
+    // so the others see every request (page.route) as before.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
       args: [

@@ -93,6 +93,11 @@ describe('Web bundle', () => {
     assert.ok(existsSync(join(publicDir, 'index.html')));
   });
 
+  it('has no service worker: the phone serves the files itself', () => {
+    assert.ok(!existsSync(join(publicDir, 'sw.js')), 'sw.js is in the Android bundle');
+    assert.doesNotMatch(read(join(publicDir, 'index.html')), /rel="manifest"/);
+  });
+
   it('carries the app id and name of capacitor.config.ts', () => {
     const config = JSON.parse(read(join(mainDir, 'assets', 'capacitor.config.json')));
     const source = read(join(appDir, 'capacitor.config.ts'));

@@ -46,7 +46,11 @@ ensureInstalled();
 console.log(`Building the app for Android against ${apiBase}…`);
 // The app's production build reads the wire contract's compiled output.
 runOrExit('npm', ['run', 'build', '-w', 'contract', '--silent']);
-runOrExit('npx', ['vite', 'build', '--outDir', 'dist-android', '--emptyOutDir'], { cwd: appDir });
+// The phone serves the files itself: the build leaves out the web app's service worker and manifest.
+runOrExit('npx', ['vite', 'build', '--outDir', 'dist-android', '--emptyOutDir'], {
+  cwd: appDir,
+  env: { ...process.env, FIELDWAVE_TARGET: 'android' },
+});
 // Checked by the Gradle build, which refuses a bundle without it.
 writeFileSync(join(appDir, 'dist-android', 'fieldwave-build.json'), `${JSON.stringify({ apiBase })}\n`);
 runOrExit('npx', ['cap', 'sync', 'android'], { cwd: appDir });

@@ -9,6 +9,7 @@ import '@fontsource/montserrat/latin-700.css';
 import '@fontsource/poppins/latin-400.css';
 import '@fontsource/poppins/latin-500.css';
 import { debugLog } from './services/debug_log';
+import { registerServiceWorker, startVersion } from './platform/service_worker';
 import { MyApp } from './my_app';
 import { screens } from './screens/registry';
 import { defaultStartupDeps, runStartup } from './startup';
@@ -40,8 +41,16 @@ window.addEventListener('hashchange', () => {
 // index.html's first frame stays up until the splash screen replaces it (no loading spinner
 // and no second entrance in between).
 const splashLoaded = screens.splash.preload().catch(() => undefined);
+// A new version of the web app that waits is taken now, before anything is drawn.
+const switching = startVersion();
+registerServiceWorker();
 
-runStartup(defaultStartupDeps(() => void splashLoaded.then(render))).catch((error: unknown) => {
+const renderWhenReady = () =>
+  void Promise.all([splashLoaded, switching]).then(([, reloading]) => {
+    if (!reloading) render();
+  });
+
+runStartup(defaultStartupDeps(renderWhenReady)).catch((error: unknown) => {
   // Start-up stopped: the root is not shown.
   debugLog(`Start-up stopped: ${error instanceof Error ? error.message : String(error)}`);
   console.error(error);
