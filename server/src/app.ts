@@ -106,8 +106,17 @@ export async function buildServer({ config, database, logger = false }: ServerOp
   app.addHook('onRequest', securityHeaders(config.allowedOrigins));
   for (const group of ROUTE_GROUPS) await app.register(group, context);
 
+  // A path that takes only POST answers another method with 405 and what it allows.
+  let postPaths: Set<string> | undefined;
+  const takesOnlyPost = (url: string) => {
+    postPaths ??= new Set(routes.filter((r) => [r.method].flat().join() === 'POST').map((r) => r.url));
+    return postPaths.has(url.split('?', 1)[0] ?? '');
+  };
   const appFallback = await registerApp(app, config.appDir);
   app.setNotFoundHandler((request, reply) => {
+    if (request.method !== 'POST' && takesOnlyPost(request.url)) {
+      return reply.code(405).header('allow', 'POST').send({ message: `${request.method} is not allowed here; this path takes POST` });
+    }
     if (request.method === 'GET' || request.method === 'HEAD') {
       const served = appFallback(request, reply);
       if (served) return served;

@@ -35,9 +35,9 @@ const CASES: Case[] = [
   ['a day in another form', 'create/task', { ...task, pen_date: '19-12-2026' }, 400, /"pen_date" must be a day/],
   ['a day that does not exist', 'create/task', { ...task, pen_date: '2025-02-30' }, 400, /"pen_date" must be a day/],
   ['an unknown portfolio code', 'alldealers', { emp_id: '10001', type: '7' }, 400, /"type" must be a portfolio code/],
-  ['a "__proto__" key', 'create/task', null, 400, /not valid JSON/, `{"__proto__":{"kind":"ivr"},${JSON.stringify(task).slice(1)}`],
-  ['an escaped "__proto__" key deeper down', 'tasks', null, 400, /not valid JSON/, '{"emp_id":"10001","x":[{"\\u005f_proto__":{}}]}'],
-  ['a "constructor" holding a prototype', 'tasks', null, 400, /not valid JSON/, '{"emp_id":"10001","x":{"constructor":{"prototype":{}}}}'],
+  ['a "__proto__" key', 'create/task', null, 400, /^The request body holds a "__proto__" key, which is refused$/, `{"__proto__":{"kind":"ivr"},${JSON.stringify(task).slice(1)}`],
+  ['an escaped "__proto__" key deeper down', 'tasks', null, 400, /holds a "__proto__" key, which is refused/, '{"emp_id":"10001","x":[{"\\u005f_proto__":{}}]}'],
+  ['a "constructor" holding a prototype', 'tasks', null, 400, /holds a "constructor" key with a "prototype" in it, which is refused/, '{"emp_id":"10001","x":{"constructor":{"prototype":{}}}}'],
   ['a body over the limit', 'create/task', { ...task, details: 'x'.repeat(70 * 1024) }, 413, /larger than the limit/],
 ];
 
@@ -62,6 +62,14 @@ describe('bad request bodies', () => {
   it('takes a "constructor" key that holds no prototype, as any unknown key', async () => {
     const reply = await s.post('tasks', null, token, { raw: '{"emp_id":"10001","constructor":{"name":"x"}}' });
     expect(reply.status).toBe(200);
+  });
+
+  it.each(['GET', 'HEAD', 'PUT', 'DELETE', 'TRACE'])('answers %s on a POST path with 405 and Allow: POST', async (method) => {
+    for (const url of ['/api/create/task', '/api/login?x=1', '/api/intake/ivr']) {
+      const reply = await s.app.inject({ method: method as 'GET', url });
+      expect([reply.statusCode, reply.headers.allow], `${method} ${url}`).toEqual([405, 'POST']);
+    }
+    expect((await s.app.inject({ method: method as 'GET', url: '/api/no/such/path' })).statusCode).toBe(404);
   });
 
   it('ignores keys it does not know', async () => {

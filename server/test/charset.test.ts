@@ -44,6 +44,8 @@ const CASES: Case[] = [
   ['UTF-8 declared in quotes and upper case', utf8(task('Café')), 'application/json; charset="UTF-8"', 200, 'Café'],
   ['Latin-1 declared as iso-8859-1', latin1(task('Café')), 'application/json; charset=iso-8859-1', 200, 'Café'],
   ['Latin-1 declared as latin1', latin1(task('Crème brûlée')), 'application/json;charset=latin1', 200, 'Crème brûlée'],
+  // Bytes 0x80 to 0x9F of a Latin-1 label are windows-1252's, as browsers read them.
+  ['windows-1252 bytes declared as iso-8859-1', latin1(task('\u0080 5 \u0093ok\u0094 \u0085 \u0099')), 'application/json; charset=iso-8859-1', 200, '€ 5 “ok” … ™'],
   ['a proper U+FFFD and a surrogate pair', utf8(task('\uFFFD \ud83d\ude9c')), 'application/json', 200, '\uFFFD \ud83d\ude9c'],
   ['an escaped surrogate pair', utf8(task('x').replace('"x"', '"\\ud83d\\ude9c"')), 'application/json', 200, '\ud83d\ude9c'],
   ['another charset', utf8(task('Café')), 'application/json; charset=shift_jis', 415, /charset "shift_jis" is not supported/],

@@ -10,7 +10,19 @@ const LATIN1_LABELS = new Set([
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const utf8Lenient = new TextDecoder('utf-8', { ignoreBOM: true });
-const latin1 = new TextDecoder('windows-1252');
+
+/** What windows-1252 has at 0x80 to 0x9F, as browsers decode it (five bytes stay C1 controls). */
+const WINDOWS_1252_HIGH = [
+  0x20ac, 0x81, 0x201a, 0x192, 0x201e, 0x2026, 0x2020, 0x2021, 0x2c6, 0x2030, 0x160, 0x2039, 0x152, 0x8d, 0x17d, 0x8f,
+  0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x2dc, 0x2122, 0x161, 0x203a, 0x153, 0x9d, 0x17e, 0x178,
+].map((code) => String.fromCharCode(code));
+const C1 = /[\x80-\x9f]/g;
+
+/** Bytes decoded as the web decodes its Latin-1 labels: windows-1252 (Node's decoder leaves 0x80 to 0x9F as C1 controls). */
+export function decodeWindows1252(raw: Buffer): string {
+  const text = raw.toString('latin1');
+  return C1.test(text) ? text.replace(C1, (c) => WINDOWS_1252_HIGH[c.charCodeAt(0) - 0x80] ?? c) : text;
+}
 
 /** The charset parameter of a Content-Type header, lower-cased, or null when absent. */
 export function charsetOf(contentType: string | undefined): string | null {
@@ -75,7 +87,7 @@ function invalidUtf8Error(raw: Buffer): HttpError {
 /** The body's text in its declared charset: UTF-8 (the default, checked) or Latin-1. */
 export function decodeBody(raw: Buffer, contentType: string | undefined): string {
   const charset = charsetOf(contentType);
-  if (charset !== null && LATIN1_LABELS.has(charset)) return latin1.decode(raw);
+  if (charset !== null && LATIN1_LABELS.has(charset)) return decodeWindows1252(raw);
   if (charset !== null && !UTF8_LABELS.has(charset)) {
     throw new HttpError(415, `The request body must be UTF-8 or Latin-1 text; charset "${charset}" is not supported`);
   }
@@ -87,24 +99,34 @@ export function decodeBody(raw: Buffer, contentType: string | undefined): string
 }
 
 /**
- * Whether an object in the value has a key that poisons prototypes where it is
- * copied: "__proto__", or "constructor" holding an object with "prototype".
+ * The key in the value that poisons prototypes where it is copied: "__proto__", or
+ * "constructor" holding an object with "prototype"; null when there is none.
  * A walk of the parsed body, so the text is not scanned for them (photo bodies
  * are megabytes long).
  */
-function poisoned(value: unknown): boolean {
-  if (typeof value !== 'object' || value === null) return false;
-  if (Array.isArray(value)) return value.some(poisoned);
-  if (Object.hasOwn(value, '__proto__')) return true;
-  const ctor = (value as { constructor?: unknown }).constructor;
-  if (Object.hasOwn(value, 'constructor') && typeof ctor === 'object' && ctor !== null && Object.hasOwn(ctor, 'prototype')) return true;
-  return Object.values(value).some(poisoned);
+function poisoned(value: unknown): '__proto__' | 'constructor' | null {
+  if (typeof value !== 'object' || value === null) return null;
+  if (!Array.isArray(value)) {
+    if (Object.hasOwn(value, '__proto__')) return '__proto__';
+    const ctor = (value as { constructor?: unknown }).constructor;
+    if (Object.hasOwn(value, 'constructor') && typeof ctor === 'object' && ctor !== null && Object.hasOwn(ctor, 'prototype')) return 'constructor';
+  }
+  for (const inner of Object.values(value)) {
+    const key = poisoned(inner);
+    if (key) return key;
+  }
+  return null;
 }
+
+const poisonedMessage = (key: '__proto__' | 'constructor') =>
+  key === '__proto__'
+    ? 'The request body holds a "__proto__" key, which is refused'
+    : 'The request body holds a "constructor" key with a "prototype" in it, which is refused';
 
 /**
  * JSON bodies decoded by their charset; texts with invalid UTF-8 or lone
  * surrogates (from \uD800-style escapes) are refused with 400 naming the key,
- * and keys that poison prototypes as no valid JSON, as Fastify's own parser does.
+ * and so are keys that poison prototypes (Fastify's own parser would call them no valid JSON).
  */
 export function registerCharsets(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('ignore', 'ignore');
@@ -119,7 +141,8 @@ export function registerCharsets(app: FastifyInstance): void {
     }
     void parseJson(request, text, (err, body) => {
       if (err) return done(err, undefined);
-      if (poisoned(body)) return done(badRequest('The request body is not valid JSON'), undefined);
+      const poison = poisoned(body);
+      if (poison) return done(badRequest(poisonedMessage(poison)), undefined);
       const key = keyHolding(body, notWellFormed);
       if (key !== null) {
         return done(badRequest(key ? `"${key}" holds a lone surrogate, which is no text` : 'The request body holds a lone surrogate, which is no text'), undefined);
