@@ -34,8 +34,9 @@ export interface RunningServer {
 }
 
 /**
- * The work done once before serving: the data folder, migrations, the demo set
- * if asked, the photo sweep. Returns the lines to print.
+ * The work done once before serving: the data folder, migrations, the photo sweep.
+ * Returns the lines to print. The demo set is seeded once the server listens
+ * (`seedDemoOnce`), so a random password is printed only when it can be used.
  */
 export async function prepareStart(config: Config, demo: boolean): Promise<string[]> {
   // The database and the photos are the server user's alone.
@@ -49,9 +50,19 @@ export async function prepareStart(config: Config, demo: boolean): Promise<strin
   }
 }
 
+/** Seeds the demo set when the database has no employees, on a database of its own; the lines to print. */
+export async function seedDemoOnce(config: Config): Promise<string[]> {
+  const database = openDatabase(config.database);
+  try {
+    return await prepareDemo(database, config);
+  } finally {
+    await database.destroy();
+  }
+}
+
 async function prepareDatabase(database: Database, config: Config, demo: boolean): Promise<string[]> {
   await migrateToLatest(database);
-  const lines = demo ? await prepareDemo(database, config) : await noEmployeesHint(database);
+  const lines = demo ? [] : await noEmployeesHint(database);
   const swept = await sweepPhotos(database.db, config.photoDir);
   if (swept.removed > 0 || swept.removedTemps > 0) {
     lines.unshift(
@@ -76,10 +87,16 @@ export async function startServer({
   }
   const database = openDatabase(config.database);
   try {
-    const demoLines = prepared ? [] : await prepareDatabase(database, config, demo);
+    const lines = prepared ? [] : await prepareDatabase(database, config, demo);
 
     const app = await buildServer({ config, database, logger });
-    await app.listen({ port: config.port, host: config.host });
+    try {
+      await app.listen({ port: config.port, host: config.host });
+      if (!prepared && demo) lines.push(...(await prepareDemo(database, config)));
+    } catch (e) {
+      await app.close();
+      throw e;
+    }
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;
     const host = config.host.includes(':') ? `[${config.host}]` : config.host;
@@ -88,7 +105,7 @@ export async function startServer({
     if (!prepared) {
       print(`Fieldwave is running at ${url}`);
       for (const line of startLines(config)) print(line);
-      for (const line of demoLines) print(line);
+      for (const line of lines) print(line);
     }
 
     return {
@@ -188,6 +205,13 @@ async function runPrimary(config: Config, demo: boolean): Promise<void> {
   let stopping = false;
   let announced = false;
   let listening = 0;
+  /** Why the start failed, as the first process to fail said; printed once, when all have stopped. */
+  let failure: string | null = null;
+  let failed = false;
+  const stopAll = () => {
+    stopping = true;
+    for (const w of workers) w.process.kill('SIGTERM');
+  };
   const fork = () => {
     const worker = cluster.fork({ FIELDWAVE_WORKER: '1', UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? poolSize(config.workers) });
     // Announced once every process takes connections: the primary hands each new connection
@@ -197,8 +221,21 @@ async function runPrimary(config: Config, demo: boolean): Promise<void> {
       if (announced || ++listening < config.workers) return;
       announced = true;
       const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-      console.log(`Fieldwave is running at http://${host}:${address.port}/ (${config.workers} processes)`);
-      for (const line of [...startLines(config), ...lines]) console.log(line);
+      const seeded = demo ? seedDemoOnce(config) : Promise.resolve([]);
+      seeded.then(
+        (demoLines) => {
+          console.log(`Fieldwave is running at http://${host}:${address.port}/ (${config.workers} processes)`);
+          for (const line of [...startLines(config), ...lines, ...demoLines]) console.log(line);
+        },
+        (err: unknown) => {
+          failed = true;
+          failure = `Fieldwave could not start: the demo data was not created: ${err instanceof Error ? err.message : String(err)}`;
+          stopAll();
+        },
+      );
+    });
+    worker.on('message', (message: { startFailure?: unknown } | null) => {
+      if (typeof message?.startFailure === 'string') failure ??= message.startFailure;
     });
     return worker;
   };
@@ -206,27 +243,23 @@ async function runPrimary(config: Config, demo: boolean): Promise<void> {
   for (let i = 0; i < config.workers; i++) workers.add(fork());
   cluster.on('exit', (worker, code, signal) => {
     workers.delete(worker);
-    if (stopping) {
-      if (workers.size === 0) process.exit(0);
-      return;
-    }
-    if (!announced) {
+    if (!stopping && !announced) {
       // A worker that cannot start would fail again: stop them all.
-      console.error(`Fieldwave could not start: a server process exited (${signal ?? code})`);
-      stopping = true;
-      for (const w of workers) w.process.kill('SIGTERM');
-      process.exitCode = 1;
-      if (workers.size === 0) process.exit(1);
-      return;
+      failed = true;
+      stopAll();
+    }
+    if (stopping) {
+      if (workers.size > 0) return;
+      if (failed) console.error(failure ?? `Fieldwave could not start: a server process exited (${signal ?? code})`);
+      process.exit(failed ? 1 : 0);
     }
     console.error(`A server process exited (${signal ?? code}); starting another`);
     workers.add(fork());
   });
   const shutdown = (signal: string) => {
     if (stopping) process.exit(1);
-    stopping = true;
     console.log(`${signal} received, shutting down`);
-    for (const w of workers) w.process.kill('SIGTERM');
+    stopAll();
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
@@ -248,7 +281,13 @@ if (isEntryPoint()) {
       }
     }
   } catch (e) {
-    console.error(e instanceof ConfigError ? e.message : `Fieldwave could not start: ${e instanceof Error ? e.message : String(e)}`);
-    process.exit(1);
+    const message = e instanceof ConfigError ? e.message : `Fieldwave could not start: ${e instanceof Error ? e.message : String(e)}`;
+    if (cluster.isWorker && process.send) {
+      // The primary prints the first process's failure, once for all of them.
+      process.send({ startFailure: message }, () => process.exit(1));
+    } else {
+      console.error(message);
+      process.exit(1);
+    }
   }
 }

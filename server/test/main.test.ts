@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -64,6 +65,68 @@ describe('startServer --demo', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+/** A loopback port held by a listener of the test, and its release. */
+async function heldPort(): Promise<{ port: number; release(): Promise<void> }> {
+  const holder = net.createServer();
+  await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+  const port = (holder.address() as net.AddressInfo).port;
+  return { port, release: () => new Promise((resolve) => holder.close(() => resolve())) };
+}
+
+describe('a start that cannot listen', () => {
+  it('creates no demo data, so the next start prints a random password that works', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldwave-main-'));
+    const { env, dispose } = await testDatabaseEnv(dir);
+    const held = await heldPort();
+    const lines: string[] = [];
+    let running: RunningServer | undefined;
+    try {
+      const start = (port: number) => startServer({ env: { ...env, PORT: String(port), APP_DIR: dir }, demo: true, print: (l) => lines.push(l), logger: false });
+      await expect(start(held.port)).rejects.toThrow(/EADDRINUSE/);
+      expect(lines).toEqual([]);
+      running = await start(0);
+      const password = /employee ID 10001 and password (\S+)/.exec(lines.join('\n'))?.[1];
+      expect(password).toBeDefined();
+      const login = await fetch(`${running.url}api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ emp_id: '10001', password }),
+      });
+      expect(login.status).toBe(200);
+    } finally {
+      await running?.close();
+      await held.release();
+      await dispose();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('with several processes prints the error once and exits non-zero', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldwave-main-'));
+    const { env, dispose } = await testDatabaseEnv(dir);
+    const held = await heldPort();
+    try {
+      const child = spawn(process.execPath, ['--conditions=development', '--import', 'tsx', 'src/main.ts', '--demo'], {
+        cwd: path.resolve(import.meta.dirname, '..'),
+        env: { ...process.env, ...env, PORT: String(held.port), WORKERS: '3', APP_DIR: dir },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk));
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk));
+      const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+      expect(code, output).toBe(1);
+      expect(output.match(/could not start/g), output).toHaveLength(1);
+      expect(output).toMatch(/EADDRINUSE/);
+      expect(output).not.toMatch(/password/);
+    } finally {
+      await held.release();
+      await dispose();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });
 
 describe('startServer with FIELDWAVE_DEMO_PASSWORD', () => {
