@@ -22,12 +22,12 @@ async function fillDoneUpdate(page: Page, details: string, achievement: string):
   }
 }
 
-async function expectFailureKeptForm(page: Page, achievement: string): Promise<void> {
-  await expect(snack(page)).toContainText('Task Update Failed');
-  await expect(snack(page)).toContainText('Please try again');
-  await expect(page.getByRole('heading', { name: 'Update Task' })).toBeVisible();
-  await expect(page.getByLabel('Achievement from this visit')).toHaveValue(achievement);
-  await expect(page.getByRole('button', { name: 'Visited photo 2' })).toHaveAttribute('data-filled', 'true');
+/** A kept write closes the form as a success does, and says where the write is. */
+async function expectSavedOnPhone(page: Page): Promise<void> {
+  await expect(snack(page)).toContainText('Saved on this phone');
+  await expect(snack(page)).toContainText('It will be sent when the connection is back');
+  await expect(page.getByRole('heading', { name: "Today's Activity" })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Update Task' })).toHaveCount(0);
 }
 
 async function taskOf(empId: string, token: string, id: number): Promise<TaskRow | undefined> {
@@ -40,7 +40,7 @@ async function backToDashboard(page: Page): Promise<void> {
 }
 
 test.describe('a lost connection', () => {
-  test('a task update sent while offline fails as before, waits in the outbox and is done once when back online', async ({ page, context }) => {
+  test('a task update sent while offline is saved on the phone, waits in the outbox and is done once when back online', async ({ page, context }) => {
     const { empId, password } = newEmployee();
     const token = await apiLogin(empId, password);
     const task = await createTask(empId, token, 'Visit while the network drops');
@@ -50,7 +50,7 @@ test.describe('a lost connection', () => {
 
     await context.setOffline(true);
     await page.getByRole('button', { name: 'Submit' }).click();
-    await expectFailureKeptForm(page, achievement);
+    await expectSavedOnPhone(page);
     expect((await taskOf(empId, token, task.id))?.status).toBe('0');
 
     await backToDashboard(page);
@@ -72,7 +72,7 @@ test.describe('a lost connection', () => {
     expect((await tasksOf(empId, token)).filter((t) => t.status === '2')).toHaveLength(1);
   });
 
-  test('a reply lost after the server stored the update: the re-submit of the kept form is answered with the first result', async ({ page }) => {
+  test('a reply lost after the server stored the update: the outbox sends it again and is answered with the first result', async ({ page }) => {
     const { empId, password } = newEmployee();
     const token = await apiLogin(empId, password);
     const task = await createTask(empId, token, 'Visit whose reply is lost');
@@ -80,32 +80,32 @@ test.describe('a lost connection', () => {
     const achievement = 'Delivered two engines';
     await fillDoneUpdate(page, 'Visit whose reply is lost', achievement);
 
-    // The request reaches the server, which stores it; the reply never reaches the app.
+    // The first request reaches the server, which stores it; its reply never reaches the app.
     const keys: string[] = [];
+    const replayed: string[] = [];
     await page.route('**/api/update/task', async (route) => {
       keys.push(route.request().headers()['idempotency-key'] ?? '');
       const response = await route.fetch();
       expect(response.status()).toBe(200);
-      await route.abort('connectionreset');
+      if (keys.length === 1) return route.abort('connectionreset');
+      replayed.push(response.headers()['idempotency-replayed'] ?? '');
+      return route.fulfill({ response });
     });
     await page.getByRole('button', { name: 'Submit' }).click();
-    await expectFailureKeptForm(page, achievement);
+    await expectSavedOnPhone(page);
     const stored = await taskOf(empId, token, task.id);
     expect(stored).toMatchObject({ status: '2', comment: achievement });
-    await page.unroute('**/api/update/task');
 
-    await snackGone(page);
-    const replay = page.waitForResponse((r) => r.url().endsWith('/api/update/task'));
-    await page.getByRole('button', { name: 'Submit' }).click();
-    const response = await replay;
-    expect(response.headers()['idempotency-replayed']).toBe('true');
-    expect(response.request().headers()['idempotency-key']).toBe(keys[0]);
-    await expect(snack(page)).toContainText('Task Updated');
+    // The outbox tries again by itself after its back-off, under the same key.
+    await backToDashboard(page);
+    await expect(page.getByTestId('outbox-line')).toHaveCount(0, { timeout: 20_000 });
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    expect(replayed).toEqual(['true']);
     // Written once: the photos stored by the first request are the ones the task names.
     const after = await taskOf(empId, token, task.id);
     expect([after?.img1, after?.img2, after?.done_date]).toEqual([stored?.img1, stored?.img2, stored?.done_date]);
-    await backToDashboard(page);
-    await expect(page.getByTestId('outbox-line')).toHaveCount(0);
+    expect((await tasksOf(empId, token)).filter((t) => t.status === '2')).toHaveLength(1);
   });
 });
 

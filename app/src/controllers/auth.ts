@@ -3,7 +3,7 @@ import { authModelFromJson } from '../models/auth_model';
 import { textOf } from '../models/json';
 import type { StoreKey } from '../services/local_store';
 import type { ControllerCore } from './core';
-import { LoggedInResult, TooManyAttemptsResult, type LoginResult } from './results';
+import { FailedResult, KeptResult, LoggedInResult, TooManyAttemptsResult, type LoginResult } from './results';
 
 // Sign-in, the signed-in state and sign-out.
 
@@ -62,7 +62,8 @@ export async function signIn(core: ControllerCore, { empId, password }: Credenti
     },
   });
   if (result === LoggedInResult) void core.outbox?.resume();
-  return result;
+  // A sign-in is never kept (it carries no token).
+  return result === KeptResult ? FailedResult : result;
 }
 
 export function isSignedIn(core: ControllerCore): boolean {

@@ -1,7 +1,7 @@
 import { bodyFor, type AnyPathEntry, type BodyOf } from '@fieldwave/contract';
-import { ApiService, FailureSentinel, type ApiFailure } from '../services/app_services';
+import { ApiService, FailureSentinel, type ApiFailure, type ApiReply } from '../services/app_services';
 import { debugLog } from '../services/debug_log';
-import { Outbox, type OutboxRecord } from '../services/outbox';
+import { isTransient, Outbox, type OutboxRecord } from '../services/outbox';
 import { onRetryMoments, platformOutboxStore } from '../platform/outbox_store';
 import { LocalStore, type StoreKey } from '../services/local_store';
 import { textOf } from '../models/json';
@@ -9,7 +9,7 @@ import type { Agenda } from '../models/agenda_model';
 import type { Datum } from '../models/dealer_model';
 import type { Task } from '../models/task_model';
 import { ObservableList } from '../utils/observable_list';
-import { ErrorResult, FailedResult, SuccessResult } from './results';
+import { ErrorResult, FailedResult, KeptResult, SuccessResult } from './results';
 
 // What every domain module of the controller shares: the store, the backend client, the
 // clock, the current location, the three lists, and the two helpers every backend
@@ -33,8 +33,14 @@ export interface ControllerDeps {
   outbox?: ((send: (record: OutboxRecord) => ReturnType<ApiService['send']>) => Outbox) | null;
 }
 
-/** How often waiting writes are tried again while nothing else says the connection is back. */
-const RETRY_EVERY_MS = 30_000;
+/**
+ * How long a form waits for the reply of its write; a later reply is the outbox's, and the
+ * form goes on as for a kept write (a held request never holds the form or Back for long).
+ */
+const HAND_OVER_MS = 12_000;
+
+/** Form keys whose revision is remembered (a number each); the oldest are forgotten first. */
+const MAX_REVISIONS = 200;
 
 /** What a form passes with each write. */
 export interface WriteOptions {
@@ -81,7 +87,7 @@ export interface WriteRequest<R extends string, E extends AnyPathEntry = AnyPath
   readonly refused?: (failure: ApiFailure) => R | undefined;
 }
 
-/** The last attempt of a form: the key it went with and its body. */
+/** The last attempt of a form still waiting: the key it went with, a hash of its content and its body. */
 interface Attempt {
   readonly revision: number;
   readonly key: string;
@@ -89,7 +95,21 @@ interface Attempt {
   readonly body: Record<string, unknown>;
 }
 
-const sameAttempt = (content: unknown, body: () => Record<string, unknown>) => JSON.stringify(content === undefined ? body() : content);
+/** A 53-bit hash of a text (cyrb53) with its length: the content of an attempt, without keeping it. */
+function contentHash(text: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ ch, 2654435761);
+    h2 = Math.imul(h2 ^ ch, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return `${text.length}:${(4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36)}`;
+}
+
+const sameAttempt = (content: unknown, body: () => Record<string, unknown>) => contentHash(JSON.stringify(content === undefined ? body() : content));
 
 export interface FetchRequest<T, E extends AnyPathEntry = AnyPathEntry> {
   /** The contract's entry of the path: its path and the body's keys. */
@@ -116,16 +136,27 @@ export class ControllerCore {
   readonly now: () => Date;
   /** Writes that found no network, sent again later; null when writes are not kept. */
   readonly outbox: Outbox | null;
+  /** The last attempt of each form whose write still waits (being sent, or in the outbox). */
   private readonly attempts = new Map<string, Attempt>();
+  /**
+   * The last revision of each form (its number, content hash and whether the server has it),
+   * so that an attempt after a refusal gets a new key and one after an accepted write sends nothing.
+   */
+  private readonly revisions = new Map<string, { readonly revision: number; readonly content: string; accepted: boolean }>();
+  /** Keys of the writes this controller is sending now. */
+  private readonly sending = new Set<string>();
   /** The list load to start after an outbox entry of a path was accepted. */
   private readonly reloads = new Map<string, () => Promise<unknown>>();
+  private stopWatching: (() => void) | undefined;
+  private watchers = 0;
 
   constructor(deps: ControllerDeps = {}) {
     this.explicitStore = deps.store;
     this.api = deps.api ?? new ApiService();
     this.location = deps.location ?? (() => locationProvider());
     this.now = deps.now ?? (() => new Date());
-    const send = (record: OutboxRecord) => this.api.send(record.body, record.path, { token: this.token(record.token), idempotencyKey: record.id });
+    const send = (record: OutboxRecord) =>
+      this.api.send(record.body, record.path, { token: this.token(record.token), idempotencyKey: record.id, timeout: 'bySize' });
     const makeOutbox =
       deps.outbox === undefined
         ? (sender: typeof send) =>
@@ -137,6 +168,8 @@ export class ControllerCore {
             })
         : deps.outbox;
     this.outbox = makeOutbox ? makeOutbox(send) : null;
+    this.outbox?.subscribe(() => this.prune());
+    this.outbox?.onAccepted((record) => this.accepted(record.formKey, record.id));
   }
 
   /** Registers the list load that an accepted outbox entry of `path` starts. */
@@ -149,31 +182,70 @@ export class ControllerCore {
     if (load) this.startLoad(load);
   }
 
-  /** Sends what waits in the outbox now, and whenever the connection or the app comes back. */
+  /** How many forms' attempts (and their bodies) are held: only those whose write still waits. */
+  get heldAttempts(): number {
+    return this.attempts.size;
+  }
+
+  private accepted(formKey: string, key: string): void {
+    const last = this.revisions.get(formKey);
+    const revision = key === formKey ? 0 : Number(key.slice(formKey.length + 1));
+    if (last && last.revision === revision) last.accepted = true;
+  }
+
+  /** Forgets the attempts whose write is done: accepted, refused or discarded. */
+  private prune(): void {
+    for (const [formKey, attempt] of this.attempts) {
+      if (this.sending.has(attempt.key) || this.outbox?.holds(attempt.key)) continue;
+      this.attempts.delete(formKey);
+    }
+  }
+
+  /**
+   * Sends what waits in the outbox now, after a back-off when the link fails, and at once
+   * whenever the connection or the app comes back. Several watchers share one.
+   */
   watchOutbox(): () => void {
     const outbox = this.outbox;
     if (!outbox) return () => undefined;
-    void outbox.drain();
-    const stop = onRetryMoments(() => void outbox.drain());
-    // Also now and then: a connection may be back without the browser saying so.
-    const timer = setInterval(() => {
-      const { waiting, needsSignIn, sending } = outbox.snapshot();
-      if (waiting > 0 && !needsSignIn && !sending) void outbox.drain();
-    }, RETRY_EVERY_MS);
+    if (this.watchers++ === 0) {
+      const stopRounds = outbox.watch();
+      const stopMoments = onRetryMoments(() => void outbox.poke());
+      this.stopWatching = () => {
+        stopMoments();
+        stopRounds();
+      };
+    }
+    let stopped = false;
     return () => {
-      stop();
-      clearInterval(timer);
+      if (stopped) return;
+      stopped = true;
+      if (--this.watchers === 0) {
+        this.stopWatching?.();
+        this.stopWatching = undefined;
+      }
     };
   }
 
-  /** The key and body of this attempt: the last one's again when the content is unchanged. */
-  private attemptOf(formKey: string, content: unknown, build: () => Record<string, unknown>): Attempt {
+  /**
+   * The key and body of this attempt: the last one's again while it waits with unchanged
+   * content; 'accepted' when the server already has this content from this form.
+   */
+  private attemptOf(formKey: string, content: unknown, build: () => Record<string, unknown>): Attempt | 'accepted' {
     let built: Record<string, unknown> | undefined;
     const body = () => (built ??= build());
     const text = sameAttempt(content, body);
     const last = this.attempts.get(formKey);
     if (last && last.content === text) return last;
-    const revision = last ? last.revision + 1 : 0;
+    const previous = this.revisions.get(formKey);
+    if (previous?.accepted && previous.content === text) return 'accepted';
+    const revision = previous === undefined ? 0 : previous.revision + 1;
+    this.revisions.delete(formKey);
+    this.revisions.set(formKey, { revision, content: text, accepted: false });
+    if (this.revisions.size > MAX_REVISIONS) {
+      const oldest = this.revisions.keys().next();
+      if (!oldest.done) this.revisions.delete(oldest.value);
+    }
     const attempt: Attempt = { revision, key: revision === 0 ? formKey : `${formKey}.${revision}`, content: text, body: body() };
     this.attempts.set(formKey, attempt);
     return attempt;
@@ -205,55 +277,91 @@ export class ControllerCore {
   }
 
   /**
-   * Every write goes through here: posts the body, maps a failure reply to "Failed to Logged In",
-   * an accepted one to "Success" (or what `accept` makes of it), and any error to "Internal Server Error".
+   * Every write goes through here: posts the body, maps an accepted reply to "Success" (or what
+   * `accept` makes of it), a write kept in the outbox (no network, no reply in time, a busy
+   * server) to "Saved on this phone", a refusal to "Failed to Logged In", and any error to
+   * "Internal Server Error".
    */
-  write<E extends AnyPathEntry>(request: WriteRequest<typeof SuccessResult, E>): Promise<typeof SuccessResult | typeof FailedResult | typeof ErrorResult>;
-  write<R extends string, E extends AnyPathEntry>(request: WriteRequest<R, E> & { accept: (reply: string) => R }): Promise<R | typeof FailedResult | typeof ErrorResult>;
-  async write<R extends string, E extends AnyPathEntry>(request: WriteRequest<R, E>): Promise<R | typeof SuccessResult | typeof FailedResult | typeof ErrorResult> {
+  write<E extends AnyPathEntry>(request: WriteRequest<typeof SuccessResult, E>): Promise<typeof SuccessResult | typeof KeptResult | typeof FailedResult | typeof ErrorResult>;
+  write<R extends string, E extends AnyPathEntry>(
+    request: WriteRequest<R, E> & { accept: (reply: string) => R },
+  ): Promise<R | typeof KeptResult | typeof FailedResult | typeof ErrorResult>;
+  async write<R extends string, E extends AnyPathEntry>(
+    request: WriteRequest<R, E>,
+  ): Promise<R | typeof SuccessResult | typeof KeptResult | typeof FailedResult | typeof ErrorResult> {
     try {
       const path = request.entry.path;
       const tokenRule = request.token;
       const outbox = request.outbox !== 'never' && tokenRule !== 'none' ? this.outbox : null;
-      let body: Record<string, unknown>;
-      let key: string | undefined;
-      let formKey = '';
-      if (outbox && tokenRule !== 'none') {
-        formKey = request.idempotencyKey ?? newIdempotencyKey();
-        // An outbox send of this form's earlier attempt finishes first; this attempt replaces it.
-        await outbox.settle(formKey);
-        const attempt = this.attemptOf(formKey, request.content, () => bodyFor(request.entry, request.body()));
-        body = attempt.body;
-        key = attempt.key;
-        await outbox.dropForm(formKey);
-        if (request.reload) this.reloadAfter(path, request.reload.load);
-      } else {
-        body = bodyFor(request.entry, request.body());
+      if (!outbox || tokenRule === 'none') {
+        const sent = await this.api.send(bodyFor(request.entry, request.body()), path, { token: this.token(tokenRule), timeout: 'bySize' });
+        return this.finish(request, sent);
       }
-      const token = this.token(tokenRule);
-      const sent = await this.api.send(body, path, { token, idempotencyKey: key });
-      if (outbox && key !== undefined && tokenRule !== 'none' && !sent.ok && (sent.failure.kind === 'network' || sent.failure.kind === 'timeout')) {
-        await outbox.keep({ id: key, formKey, path, body, token: tokenRule, owner: this.storedText('empid') });
+      const formKey = request.idempotencyKey ?? newIdempotencyKey();
+      // An outbox send of this form's earlier attempt finishes first; this attempt replaces it.
+      await outbox.settle(formKey);
+      const attempt = this.attemptOf(formKey, request.content, () => bodyFor(request.entry, request.body()));
+      if (attempt === 'accepted') return this.finish(request, { ok: true, text: '' });
+      const { body, key } = attempt;
+      await outbox.dropForm(formKey);
+      if (request.reload) this.reloadAfter(path, request.reload.load);
+      const record = { id: key, formKey, path, body, token: tokenRule, owner: this.storedText('empid') };
+      this.sending.add(key);
+      try {
+        const sending = this.api.send(body, path, { token: this.token(tokenRule), idempotencyKey: key, timeout: 'bySize' });
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), HAND_OVER_MS)));
+        const sent = await Promise.race([sending, late]).finally(() => clearTimeout(timer));
+        if (sent === 'late') {
+          await outbox.adopt(record, sending);
+          return this.kept(request);
+        }
+        if (!sent.ok && isTransient(sent.failure)) {
+          await outbox.keep(record, sent.failure);
+          return this.kept(request);
+        }
+        // A 200 whose bytes do not decode was still stored by the server.
+        if (sent.ok || sent.failure.kind === 'undecodable') this.accepted(formKey, key);
+        return this.finish(request, sent);
+      } finally {
+        this.sending.delete(key);
+        this.prune();
       }
-      const reply = sent.ok ? sent.text : FailureSentinel;
-      const failed = reply === FailureSentinel;
-      if (request.reload && (request.reload.after === 'anyReply' || !failed)) this.startLoad(request.reload.load);
-      if (!sent.ok && request.refused) {
-        const result = request.refused(sent.failure);
-        if (result !== undefined) return result;
-      }
-      if (failed) return FailedResult;
-      return request.accept ? request.accept(reply) : SuccessResult;
     } catch {
       return ErrorResult;
     }
+  }
+
+  /** A write kept in the outbox: the form goes on as after success, with the same reloads. */
+  private kept<R extends string, E extends AnyPathEntry>(request: WriteRequest<R, E>): typeof KeptResult {
+    if (request.reload) this.startLoad(request.reload.load);
+    return KeptResult;
+  }
+
+  /** The result of a write that got its reply. */
+  private finish<R extends string, E extends AnyPathEntry>(
+    request: WriteRequest<R, E>,
+    sent: ApiReply,
+  ): R | typeof SuccessResult | typeof FailedResult {
+    const reply = sent.ok ? sent.text : FailureSentinel;
+    const failed = reply === FailureSentinel;
+    if (sent.ok) this.outbox?.linkBack();
+    if (request.reload && (request.reload.after === 'anyReply' || !failed)) this.startLoad(request.reload.load);
+    if (!sent.ok && request.refused) {
+      const result = request.refused(sent.failure);
+      if (result !== undefined) return result;
+    }
+    if (failed) return FailedResult;
+    return request.accept ? request.accept(reply) : SuccessResult;
   }
 
   /** Every read of records goes through here. It never throws. */
   async fetchRecords<T, E extends AnyPathEntry>(request: FetchRequest<T, E>): Promise<Fetched<T>> {
     try {
       const body = bodyFor(request.entry, request.body());
-      const reply = await this.api.post(body, request.entry.path, { token: this.token(request.token) });
+      const sent = await this.api.send(body, request.entry.path, { token: this.token(request.token) });
+      const reply = sent.ok ? sent.text : FailureSentinel;
+      if (sent.ok) this.outbox?.linkBack();
       if (request.logReply) debugLog(reply);
       if (reply === FailureSentinel) return { kind: 'failed' };
       return { kind: 'records', records: request.parse(reply) };

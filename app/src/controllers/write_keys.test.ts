@@ -72,8 +72,8 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('form writes with a key', () => {
   it.each(writes)('%s: a re-submit sends the first body under the form key; the outbox entry sent later reloads its list', async (_, path, write, list) => {
     const { controller, api, outbox } = await setup();
-    expect(await write(controller, 'form-key-1234')).toBe('Failed to Logged In');
-    expect(await write(controller, 'form-key-1234')).toBe('Failed to Logged In');
+    expect(await write(controller, 'form-key-1234')).toBe('Saved on this phone');
+    expect(await write(controller, 'form-key-1234')).toBe('Saved on this phone');
     const attempts = api.sent.filter((s) => s.path === path);
     expect(attempts.map((s) => s.key)).toEqual(['form-key-1234', 'form-key-1234']);
     expect(attempts[1]?.body).toEqual(attempts[0]?.body);

@@ -18,6 +18,30 @@ export interface PostOptions {
   token?: string | null;
   /** Sent as the Idempotency-Key header: the server answers a repeat with the first result. */
   idempotencyKey?: string;
+  /** Limit of this exchange: milliseconds, or 'bySize' for one that fits the body and the link. */
+  timeout?: number | 'bySize';
+}
+
+/** What the browser says of the link: its estimated downlink in Mbit/s, when it says it. */
+function linkMbps(): number | undefined {
+  const connection = (globalThis.navigator as { connection?: { downlink?: unknown } } | undefined)?.connection;
+  const downlink = connection?.downlink;
+  return typeof downlink === 'number' && downlink > 0 ? downlink : undefined;
+}
+
+const BASE_TIMEOUT_MS = 15_000;
+const MAX_TIMEOUT_MS = 180_000;
+/** Upload rate assumed when the link is unknown or slower: 100 kbit/s. */
+const SLOWEST_BYTES_PER_S = 12_500;
+
+/**
+ * A time limit that fits a request body of `bytes` on the link: 15 s for the round trip and
+ * the server, plus the upload at a quarter of the estimated downlink (uploads are slower), at
+ * least 100 kbit/s; at most 3 minutes.
+ */
+export function timeoutFor(bytes: number, mbps: number | undefined = linkMbps()): number {
+  const rate = Math.max(SLOWEST_BYTES_PER_S, mbps === undefined ? 0 : (mbps * 125_000) / 4);
+  return Math.min(MAX_TIMEOUT_MS, Math.round(BASE_TIMEOUT_MS + (bytes / rate) * 1000));
 }
 
 type Charset = 'utf-8' | 'latin1' | 'ascii';
@@ -177,7 +201,8 @@ export class ApiService {
     } catch {
       return fail({ kind: 'unsendable' });
     }
-    const deadline = new Deadline(this.timeoutMs);
+    const limit = options.timeout === 'bySize' ? timeoutFor(payload.length) : (options.timeout ?? this.timeoutMs);
+    const deadline = new Deadline(limit);
     try {
       let reply: Response;
       let bytes: Uint8Array;

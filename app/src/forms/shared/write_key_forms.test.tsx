@@ -5,6 +5,8 @@ import { BaseController } from '../../controllers/base_controllers';
 import { datumFromJson } from '../../models/dealer_model';
 import { taskFromJson } from '../../models/task_model';
 import { AppBinding } from '../../utils/app_bindings';
+import { showSnack } from '../../ui/snack';
+import { Nav } from '../../ui/navigation';
 
 vi.mock('../../platform/camera', () => ({
   capturePhoto: vi.fn(async () => null),
@@ -63,6 +65,50 @@ const forms: FormCase[] = [
   })),
   { form: 'the inspection', operation: 'addInspection', element: () => <InspectionPage />, fill: () => choose('Product Type', 'Yamaha') },
 ];
+
+/** Where each form goes after a success, and its failure snack bar. */
+const afterSubmit: Record<Operation, { route: unknown[]; failed: [string, string] }> = {
+  addTask: { route: ['home', { index: 0 }], failed: ['Failed to Create Task', 'Please Try Again'] },
+  addAgenda: { route: ['home', { index: 2 }], failed: ['Failed to Create Agenda', 'Please Try Again'] },
+  updateIvrTask: { route: ['dashboard'], failed: ['Task Update Failed', 'Please try again'] },
+  updateComplain: { route: ['dashboard'], failed: ['Task Update Failed', 'Please try again'] },
+  addInspection: { route: ['dashboard'], failed: ['INspection Added Failed', 'Please try again'] },
+};
+
+describe('a write kept on the phone', () => {
+  beforeEach(() => {
+    AppBinding.reset(new BaseController({ outbox: null }));
+    vi.mocked(showSnack).mockClear();
+    vi.mocked(Nav.replace).mockClear();
+  });
+  afterEach(() => {
+    cleanup();
+    AppBinding.reset();
+  });
+
+  it.each(forms)('$form form goes on as after success with "Saved on this phone"; a refusal keeps the form', async ({ operation, element, fill }) => {
+    const controller = AppBinding.find();
+    controller.getMyDealersList = () => [datumFromJson({ id: 3, name: 'Rahim Traders' })];
+    controller.getAgendaList = () => [];
+    const op = vi.fn(async () => 'Saved on this phone');
+    (controller as unknown as Record<Operation, typeof op>)[operation] = op;
+    render(element());
+    await fill();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Submit' })));
+    expect(vi.mocked(showSnack).mock.calls).toEqual([['Saved on this phone', 'It will be sent when the connection is back']]);
+    expect(vi.mocked(Nav.replace).mock.calls).toEqual([afterSubmit[operation].route]);
+
+    cleanup();
+    vi.mocked(showSnack).mockClear();
+    vi.mocked(Nav.replace).mockClear();
+    op.mockImplementation(async () => 'Failed to Logged In');
+    render(element());
+    await fill();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Submit' })));
+    expect(vi.mocked(showSnack).mock.calls).toEqual([afterSubmit[operation].failed]);
+    expect(Nav.replace).not.toHaveBeenCalled();
+  });
+});
 
 describe('the write key of each form', () => {
   let controller: BaseController;

@@ -1,3 +1,4 @@
+import { isKept, keptSnack } from '../../forms/shared/kept';
 import { textOf } from '../../models/json';
 import type { CaseUpdate } from '../../controllers/cases';
 import type { JsonValue } from '../../platform/app_restore';
@@ -176,6 +177,7 @@ export async function submitCaseUpdate<P>(
       texts.push(photo === null ? '' : await deps.readPhoto(photo));
     }
     const result = await deps.update(collectCaseUpdate(task, { ...form, status: form.status }, texts));
+    if (isKept(result)) return { success: true, snack: keptSnack };
     return result === 'Success' ? { success: true, snack: SNACK_UPDATED } : { success: false, snack: SNACK_FAILED };
   } catch {
     return { success: false, snack: SNACK_FAILED };

@@ -1,3 +1,4 @@
+import { isKept, keptSnack } from '../../forms/shared/kept';
 import type { InspectionReport } from '../../controllers/reports';
 import type { JsonValue } from '../../platform/app_restore';
 import {
@@ -101,6 +102,7 @@ export interface InspectionOutcome {
 }
 
 export const inspectionAdded: InspectionOutcome = { success: true, title: 'Inspection Added', message: 'you have updated a task' };
+export const inspectionKept: InspectionOutcome = { success: true, ...keptSnack };
 export const inspectionFailed: InspectionOutcome = { success: false, title: 'INspection Added Failed', message: 'Please try again' };
 
 /**
@@ -113,7 +115,9 @@ export async function submitInspection(
 ): Promise<InspectionOutcome | null> {
   if (report.productType === '') return null;
   try {
-    return (await add(report)) === 'Success' ? inspectionAdded : inspectionFailed;
+    const result = await add(report);
+    if (isKept(result)) return inspectionKept;
+    return result === 'Success' ? inspectionAdded : inspectionFailed;
   } catch {
     return inspectionFailed;
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { recordingController } from '../../../testing/recording_api';
-import { noStatus, submitUpdate, updated, updateFailed, type UpdateStatus } from './update_task_logic';
+import { noStatus, submitUpdate, updated, updateFailed, updateKept, type UpdateStatus } from './update_task_logic';
 
 const task = { id: 57, planed_dealerId: 301 };
 const readPhoto = async (p: string) => `b64(${p})`;
@@ -93,6 +93,19 @@ describe('submitUpdate through the controller', () => {
     expect(outcome).toEqual(updateFailed);
     // A photo that cannot be read stops the submit before anything is posted.
     expect(api.postsTo('update/task')).toHaveLength(unreadable ? 0 : 1);
+  });
+
+  it.each([
+    ['Success', updated],
+    ['Saved on this phone', updateKept],
+    ['Failed to Logged In', updateFailed],
+    ['Internal Server Error', updateFailed],
+  ] as const)('turns %j into its outcome', async (result, outcome) => {
+    expect(await submitUpdate(task, 'DONE', '', [], { currentLocation: async () => '', readPhoto, updateTask: async () => result })).toEqual(outcome);
+  });
+
+  it('closes a kept update as a success, with the snack bar that says where it is', () => {
+    expect(updateKept).toEqual({ success: true, title: 'Saved on this phone', message: 'It will be sent when the connection is back' });
   });
 
   it('reports a failure when the location step throws', async () => {

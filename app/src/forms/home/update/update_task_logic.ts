@@ -3,6 +3,7 @@ import type { BaseController } from '../../../controllers/base_controllers';
 import { SuccessResult } from '../../../controllers/results';
 import type { Task } from '../../../models/task_model';
 import type { JsonValue } from '../../../platform/app_restore';
+import { isKept, keptSnack } from '../../shared/kept';
 import { photoTexts, type PhotoSlots } from '../../shared/photo_slots';
 
 // What the task update screen sends, kept free of React so it can be tested.
@@ -47,6 +48,7 @@ export interface SubmitOutcome {
 
 export const noStatus: SubmitOutcome = { success: false, title: 'Task Update Failed', message: 'Please select a status' };
 export const updated: SubmitOutcome = { success: true, title: 'Task Updated', message: 'You have updated a task' };
+export const updateKept: SubmitOutcome = { success: true, ...keptSnack };
 export const updateFailed: SubmitOutcome = { success: false, title: 'Task Update Failed', message: 'Please try again' };
 
 /** The controller's `updateTask` operation. */
@@ -85,6 +87,7 @@ export async function submitUpdate<P>(
       status: statusCode(status),
       visitedDealerId: dealerId,
     });
+    if (isKept(result)) return updateKept;
     return result === SuccessResult ? updated : updateFailed;
   } catch {
     return updateFailed;

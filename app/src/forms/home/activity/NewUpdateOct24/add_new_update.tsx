@@ -13,6 +13,7 @@ import { showSnack } from '../../../../ui/snack';
 import { AppBinding } from '../../../../utils/app_bindings';
 import { AppColors } from '../../../../utils/app_colors';
 import { FormDropdown, FormLabel, FormTextField } from '../../../shared/form_fields';
+import { isKept, keptSnack } from '../../../shared/kept';
 import { WideSubmitButton } from '../../../shared/submit_buttons';
 import { useMounted } from '../../../shared/use_mounted';
 import { useWriteKey } from '../../../shared/use_write_key';
@@ -146,8 +147,9 @@ export function AddNewTaskUpdated() {
       result = '';
     }
     loadingOpetion(false);
-    if (result === SuccessResult) {
-      showSnack('Task Added', 'A New Task Added');
+    if (result === SuccessResult || isKept(result)) {
+      if (isKept(result)) showSnack(keptSnack.title, keptSnack.message);
+      else showSnack('Task Added', 'A New Task Added');
       Nav.replace('home', { index: HomePage.MyActivity });
     } else {
       showSnack('Failed to Create Task', 'Please Try Again');

@@ -1,3 +1,4 @@
+import { isKept, keptSnack } from '../../../shared/kept';
 import { showText, textOf } from '../../../../models/json';
 import type { NewTask } from '../../../../controllers/tasks';
 import type { Datum } from '../../../../models/dealer_model';
@@ -155,5 +156,6 @@ export interface PlannedVisitOutcome {
 
 /** What the form does with the result text of `addTask`. */
 export function plannedVisitOutcome(result: string): PlannedVisitOutcome {
+  if (isKept(result)) return { snack: keptSnack, homePage: 0 };
   return result === 'Success' ? { snack: taskAdded, homePage: 0 } : { snack: taskFailed, homePage: null };
 }
