@@ -131,6 +131,30 @@ describe('a session the server has checked before', () => {
     expect((await list('29001', t)).status).toBe(401);
   });
 
+  it("keeps its employee's access version through location posts, and moves it with a new password or role", async () => {
+    await s.addEmployee('29003');
+    const t = await s.login('29003');
+    const version = async () => {
+      const row = await other.db
+        .selectFrom('access_versions')
+        .innerJoin('employees', 'employees.id', 'access_versions.employee_id')
+        .select('version')
+        .where('emp_id', '=', '29003')
+        .executeTakeFirst();
+      return Number(row?.version ?? 0);
+    };
+    const before = await version();
+    for (const location of ['23.8759, 90.3795', 'no fix']) {
+      const posted = await s.post('updated/location', { managerId: '29003', date: testToday(), time: '10:00 AM', location }, t);
+      expect(posted.status).toBe(200);
+    }
+    expect(await s.db.selectFrom('employees').select('lat').where('emp_id', '=', '29003').executeTakeFirst()).toEqual({ lat: '23.8759' });
+    expect(await version()).toBe(before);
+    await other.db.updateTable('employees').set({ rsm: 'zsm' }).where('emp_id', '=', '29003').execute();
+    await other.db.updateTable('employees').set({ password_hash: 'x' }).where('emp_id', '=', '29003').execute();
+    expect(await version()).toBe(before + 2);
+  });
+
   it('sees the employee as changed elsewhere, and tasks written elsewhere', async () => {
     await s.addEmployee('29002');
     const t = await s.login('29002');

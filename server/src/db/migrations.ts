@@ -367,6 +367,35 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('idempotency_keys').dropColumn('attempt').execute();
       },
     },
+    // An employee's access version moves only when a column a kept session's employee is read
+    // by changes, not with the last position (`lat`, `lan`, `updated_at`) every location post sets.
+    '0019_access_version_columns': {
+      async up(db: AnyDb) {
+        const columns = 'emp_id, name, zone, territory, head, rsm, status, manager_emp_id, password_hash, removed_at';
+        const bump = `INSERT INTO access_versions (employee_id, version) VALUES (OLD.id, 1)
+          ON CONFLICT (employee_id) DO UPDATE SET version = access_versions.version + 1;`;
+        if (dialect === 'postgres') {
+          await sql.raw('DROP TRIGGER employees_access ON employees').execute(db);
+          await sql.raw(`CREATE TRIGGER employees_access AFTER UPDATE OF ${columns} OR DELETE ON employees
+            FOR EACH ROW EXECUTE FUNCTION employees_bump_access()`).execute(db);
+        } else {
+          await sql.raw('DROP TRIGGER employees_access_update').execute(db);
+          await sql.raw(`CREATE TRIGGER employees_access_update AFTER UPDATE OF ${columns} ON employees BEGIN ${bump} END`).execute(db);
+        }
+      },
+      async down(db: AnyDb) {
+        const bump = `INSERT INTO access_versions (employee_id, version) VALUES (OLD.id, 1)
+          ON CONFLICT (employee_id) DO UPDATE SET version = access_versions.version + 1;`;
+        if (dialect === 'postgres') {
+          await sql.raw('DROP TRIGGER employees_access ON employees').execute(db);
+          await sql.raw(`CREATE TRIGGER employees_access AFTER UPDATE OR DELETE ON employees
+            FOR EACH ROW EXECUTE FUNCTION employees_bump_access()`).execute(db);
+        } else {
+          await sql.raw('DROP TRIGGER employees_access_update').execute(db);
+          await sql.raw(`CREATE TRIGGER employees_access_update AFTER UPDATE ON employees BEGIN ${bump} END`).execute(db);
+        }
+      },
+    },
   };
 }
 
