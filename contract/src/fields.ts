@@ -39,29 +39,47 @@ export const PORTFOLIO_CODES = ['1', '2', '3', '4', '5', '8'] as const;
 
 /**
  * The checks of the body fields beyond type, length and NUL, by format name.
+ * `pattern` is the form a generic tool can check (a calendar check may refuse more);
  * `message` completes `"<key>" ...` in the 400 reply.
  */
 export const FORMATS = {
-  'fw-day': { test: isDay, message: 'must be a day written yyyy-MM-dd' },
-  'fw-day-or-empty': { test: (v: string) => v === '' || isDay(v), message: 'must be empty or a day written yyyy-MM-dd' },
-  'fw-range-day': { test: isRangeDay, message: 'must be a day written dd.MM.yy' },
-  'fw-dotted-day-or-empty': { test: (v: string) => v === '' || isDottedDay(v), message: 'must be empty or a day written yyyy.MM.dd' },
-  'fw-year': { test: (v: string) => /^\d{4}$/.test(v), message: 'must be a year written yyyy' },
-  'fw-month': { test: (v: string) => /^(0[1-9]|1[0-2])$/.test(v), message: 'must be a month written MM, 01 to 12' },
-  'fw-task-id': { test: (v: string) => /^[1-9]\d*$/.test(v), message: 'must be a task number' },
-  'fw-update-status': { test: (v: string) => v === '1' || v === '2', message: 'must be "1" (processing) or "2" (done)' },
-  'fw-team-type': { test: (v: string) => v === '0' || v === '1', message: 'must be "1" or "0"' },
+  'fw-day': { pattern: '^\\d{4}-\\d{2}-\\d{2}$', test: isDay, message: 'must be a day written yyyy-MM-dd' },
+  'fw-day-or-empty': {
+    pattern: '^(\\d{4}-\\d{2}-\\d{2})?$',
+    test: (v: string) => v === '' || isDay(v),
+    message: 'must be empty or a day written yyyy-MM-dd',
+  },
+  'fw-range-day': { pattern: '^\\d{2}\\.\\d{2}\\.\\d{2}$', test: isRangeDay, message: 'must be a day written dd.MM.yy' },
+  'fw-dotted-day-or-empty': {
+    pattern: '^(\\d{4}\\.\\d{2}\\.\\d{2})?$',
+    test: (v: string) => v === '' || isDottedDay(v),
+    message: 'must be empty or a day written yyyy.MM.dd',
+  },
+  'fw-year': { pattern: '^\\d{4}$', test: (v: string) => /^\d{4}$/.test(v), message: 'must be a year written yyyy' },
+  'fw-month': { pattern: '^(0[1-9]|1[0-2])$', test: (v: string) => /^(0[1-9]|1[0-2])$/.test(v), message: 'must be a month written MM, 01 to 12' },
+  'fw-task-id': { pattern: '^[1-9]\\d*$', test: (v: string) => /^[1-9]\d*$/.test(v), message: 'must be a task number' },
+  'fw-update-status': { pattern: '^[12]$', test: (v: string) => v === '1' || v === '2', message: 'must be "1" (processing) or "2" (done)' },
+  'fw-team-type': { pattern: '^[01]$', test: (v: string) => v === '0' || v === '1', message: 'must be "1" or "0"' },
   'fw-portfolio': {
+    pattern: `^(${PORTFOLIO_CODES.join('|')})$`,
     test: (v: string) => (PORTFOLIO_CODES as readonly string[]).includes(v),
     message: `must be a portfolio code: ${PORTFOLIO_CODES.join(', ')}`,
   },
-} as const satisfies Record<string, { test: (value: string) => boolean; message: string }>;
+  'fw-not-blank': { pattern: '^[^\\u0000]*\\S[^\\u0000]*$', test: (v: string) => v.trim() !== '', message: 'must not be empty' },
+} as const satisfies Record<string, { pattern: string; test: (value: string) => boolean; message: string }>;
+
+/** Each format's pattern, by name. */
+export const FORMAT_PATTERNS = Object.fromEntries(Object.entries(FORMATS).map(([name, f]) => [name, f.pattern])) as Record<
+  keyof typeof FORMATS,
+  string
+>;
 
 export type FormatName = keyof typeof FORMATS;
 
 /** A text body field of at most `maxLength` characters, optionally with one of the checks above. */
 export const Text = (maxLength: number, format?: FormatName) =>
-  Type.String(format === undefined ? { maxLength, pattern: NO_NUL } : { maxLength, pattern: NO_NUL, format });
+  // A format's pattern holds no NUL either.
+  Type.String(format === undefined ? { maxLength, pattern: NO_NUL } : { maxLength, pattern: FORMATS[format].pattern, format });
 
 /** A text body field that may also be null. */
 export const NullableText = (maxLength: number) => Type.Union([Text(maxLength), Type.Null()]);

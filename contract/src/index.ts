@@ -1,18 +1,22 @@
 /*
- * The wire contract between the app and the server: every path's body keys in
- * order, with their checks, and the records of the replies.
+ * The wire contract between the app and the server: every path with its access
+ * rule, body keys in order with their checks, replies and errors; the records of
+ * the replies; the role table.
  */
 import { agendas, alldealers, dealers, login, tasks, updatedLocation } from './paths/core.js';
 import { createAgenda, filterAgenda } from './paths/agendas.js';
 import { getComplain, getIvrTasks, getZsmIvrTasks, updateComplain, updateIvrTask } from './paths/cases.js';
+import { intakeComplaint, intakeIvr } from './paths/intake.js';
 import { inspection, addLead } from './paths/reports.js';
-import { createTask, filterTask, updateTask } from './paths/tasks.js';
+import { createTask, filterTask, photo, updateTask } from './paths/tasks.js';
 
 export * from './fields.js';
 export * from './headers.js';
 export * from './path.js';
 export * from './records.js';
-export { PHOTO_SLOTS, type PhotoSlot } from './paths/tasks.js';
+export { PHOTO_NAME_PATTERN, PHOTO_SLOTS, type PhotoSlot } from './paths/tasks.js';
+export { BRAND_NAMES, CUSTOMER_TYPES } from './paths/reports.js';
+export * from './roles.js';
 
 /** Every path, by name. */
 export const PATHS = {
@@ -34,6 +38,9 @@ export const PATHS = {
   getZsmIvrTasks,
   inspection,
   addLead,
+  photo,
+  intakeIvr,
+  intakeComplaint,
 } as const;
 
 export type PathName = keyof typeof PATHS;

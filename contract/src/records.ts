@@ -164,3 +164,6 @@ export type IvrTaskWire = Static<typeof IvrTaskReply>;
 export function keysOf<P extends Record<string, unknown>>(record: { properties: P }): (keyof P & string)[] {
   return Object.keys(record.properties);
 }
+
+/** The reply of a case handed over by an intake system: its task id. */
+export const CaseAdded = Type.Object({ message: Type.String(), id: Type.Integer() });

@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { HttpError } from './http/errors.js';
 import { base64Bytes, checkPicture, decodeBase64, PictureError } from './photo_check.js';
+import { PHOTO_NAME_PATTERN } from '@fieldwave/contract';
 
 export interface Photo {
   bytes: Buffer;
@@ -12,7 +13,8 @@ export interface Photo {
 }
 
 const DATA_URL = /^data:image\/[a-z0-9.+-]+;base64,/i;
-export const PHOTO_NAME = /^[0-9a-f]{64}\.(jpg|png)$/;
+/** A stored photo's file name. */
+export const PHOTO_NAME = new RegExp(PHOTO_NAME_PATTERN);
 
 export function formatBytes(n: number): string {
   if (n >= 1024 * 1024) return `${+(n / (1024 * 1024)).toFixed(1)} MB`;

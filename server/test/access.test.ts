@@ -1,6 +1,8 @@
-import { DealerRecord, keysOf } from '@fieldwave/contract';
+import { DealerRecord, keysOf, NO_NUL, PATHS as CONTRACT, SELF_KEYS, type AnyPathEntry, type FormatName } from '@fieldwave/contract';
+import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken, newToken } from '../src/auth/tokens.js';
+import '../src/http/validation.js';
 import { newTaskBody, startTestServer, type TestServer, testToday } from './helpers.js';
 
 let s: TestServer;
@@ -99,6 +101,110 @@ describe('employee named in the body', () => {
     expect(reply.status).toBe(403);
     expect(reply.body.message).toMatch(/own employee ID/);
     expect([await s.count('tasks'), await s.count('location_posts')]).toEqual(before);
+  });
+});
+
+/** Every contract entry, and a body its checks accept, naming `who` in the self key. */
+const ENTRIES = Object.values(CONTRACT) as AnyPathEntry[];
+
+/** A value of each format that passes it. */
+const FORMAT_SAMPLES: Record<FormatName, string> = {
+  'fw-day': testToday(),
+  'fw-day-or-empty': '',
+  'fw-range-day': '01.03.25',
+  'fw-dotted-day-or-empty': '',
+  'fw-year': '2025',
+  'fw-month': '03',
+  'fw-task-id': '1',
+  'fw-update-status': '1',
+  'fw-team-type': '0',
+  'fw-portfolio': '1',
+  'fw-not-blank': 'x',
+};
+
+interface FieldSchema {
+  anyOf?: FieldSchema[];
+  type?: string;
+  enum?: string[];
+  format?: FormatName;
+  pattern?: string;
+}
+
+function sampleOf(schema: FieldSchema): unknown {
+  const text = schema.anyOf?.find((b) => b.type === 'string') ?? schema;
+  if (text.enum) return text.enum[0];
+  if (text.format) return FORMAT_SAMPLES[text.format];
+  // The lead form's stage and phone; any other pattern needs a sample here.
+  if (text.pattern === '^(100|[1-9]?[0-9])$') return '50';
+  if (text.pattern !== undefined && text.pattern !== NO_NUL && !new RegExp(text.pattern).test('x')) return '01711000000';
+  return 'x';
+}
+
+function validBody(entry: AnyPathEntry, who: string): Record<string, unknown> {
+  const body = Object.fromEntries(Object.entries(entry.body.properties).map(([k, v]) => [k, sampleOf(v as FieldSchema)]));
+  if (entry.self !== null) body[entry.self] = who;
+  return body;
+}
+
+/** Sends the entry's body as the entry says (JSON or the form encoding). */
+function send(entry: AnyPathEntry, body: Record<string, unknown>, bearer: string | undefined) {
+  if (entry.encoding !== 'form') return s.post(entry.path, body, bearer);
+  const raw = new URLSearchParams(Object.entries(body).map(([k, v]): [string, string] => [k, String(v)])).toString();
+  return s.post(entry.path, null, bearer, { raw, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+}
+
+describe('access declared by each contract entry', () => {
+  const withSelf = ENTRIES.filter((e) => e.self !== null);
+
+  it('every registered API route is a contract entry, reached as the entry says', () => {
+    const routes = s.app.registeredRoutes.filter((r) => r.url.startsWith('/api/') && r.method !== 'HEAD');
+    const unlisted: string[] = [];
+    for (const route of routes) {
+      if (route.method === 'OPTIONS' && route.url === '/api/*') continue; // CORS preflights
+      const entry = ENTRIES.find((e) => `/api/${e.path}` === route.url && e.method === route.method);
+      if (!entry) unlisted.push(`${String(route.method)} ${route.url}`);
+      else expect(route.config?.access, route.url).toBe(entry.access);
+    }
+    expect(unlisted, 'routes without a contract entry (and so without an access rule)').toEqual([]);
+    const registered = new Set(routes.map((r) => `${String(r.method)} ${r.url}`));
+    for (const entry of ENTRIES) expect(registered, entry.path).toContain(`${entry.method} /api/${entry.path}`);
+  });
+
+  it('an employee path whose body names an employee checks that key', () => {
+    for (const entry of ENTRIES) {
+      expect(['public', 'employee', 'intake'], entry.path).toContain(entry.access);
+      const named = SELF_KEYS.filter((k) => k in entry.body.properties);
+      if (entry.access === 'employee') expect(entry.self === null ? [] : [entry.self], entry.path).toEqual(named);
+      else expect(entry.self, entry.path).toBeNull();
+    }
+    expect(withSelf.length).toBeGreaterThanOrEqual(14);
+  });
+
+  it('the sample bodies pass the checks of the schema-checked entries', () => {
+    for (const entry of withSelf.filter((e) => e.checkedBy === 'schema')) {
+      expect(Value.Check(entry.body, validBody(entry, '10001')), entry.path).toBe(true);
+    }
+  });
+
+  it.each(withSelf.map((e) => [e.path, e] as const))('%s naming another employee → 403, nothing written', async (_path, entry) => {
+    const before = [await s.count('tasks'), await s.count('location_posts'), await s.count('agendas')];
+    const reply = await send(entry, validBody(entry, '10002'), token);
+    expect(reply.status).toBe(403);
+    expect(reply.body.message).toBe(`"${entry.self}" must be your own employee ID`);
+    expect([await s.count('tasks'), await s.count('location_posts'), await s.count('agendas')]).toEqual(before);
+  });
+
+  // Its own employee, so what these write stays out of the other tests' lists.
+  let ownToken: string;
+  beforeAll(async () => {
+    await s.addEmployee('10003');
+    ownToken = await s.login('10003');
+  });
+
+  it.each(withSelf.map((e) => [e.path, e] as const))('%s naming the signed-in employee passes the check', async (_path, entry) => {
+    const reply = await send(entry, validBody(entry, '10003'), ownToken);
+    expect(reply.status).not.toBe(401);
+    expect(reply.body.message ?? '').not.toMatch(/own employee ID/);
   });
 });
 

@@ -1,15 +1,15 @@
-import { bodyFor, PATHS } from '@fieldwave/contract';
+import { bodyFor, can, PATHS, roleOf, ROLES, rolesThatCan } from '@fieldwave/contract';
 import { describe, expect, it } from 'vitest';
 import { explainBody } from '../src/http/validation.js';
 
 describe('the wire contract', () => {
-  it('names each of the 18 paths once', () => {
+  it('names each of the 21 paths once', () => {
     const paths = Object.values(PATHS).map((e) => e.path);
-    expect(new Set(paths).size).toBe(18);
+    expect(new Set(paths).size).toBe(21);
     expect(paths.sort()).toEqual([
       'add/lead', 'agendas', 'alldealers', 'create/agenda', 'create/task', 'dealers', 'filter/agenda', 'filter/task',
-      'getComplain', 'getIvrTasks', 'getZsmIvrTasks', 'inspection', 'login', 'tasks', 'update/complain',
-      'update/ivrtask', 'update/task', 'updated/location',
+      'getComplain', 'getIvrTasks', 'getZsmIvrTasks', 'inspection', 'intake/complaint', 'intake/ivr', 'login',
+      'photos/:name', 'tasks', 'update/complain', 'update/ivrtask', 'update/task', 'updated/location',
     ]);
   });
 
@@ -32,10 +32,15 @@ describe('the wire contract', () => {
     expect(Object.keys(body)).toEqual(['date', 'time', 'location', 'managerId']);
   });
 
-  it('only the lead form is form-encoded, and only sign-in goes without a token', () => {
+  it('only the lead form is form-encoded; sign-in is public, the intake takes the intake key, every other path the token', () => {
     const entries = Object.values(PATHS);
     expect(entries.filter((e) => e.encoding === 'form').map((e) => e.path)).toEqual(['add/lead']);
-    expect(entries.filter((e) => !e.token).map((e) => e.path)).toEqual(['login']);
+    expect(entries.filter((e) => !e.token).map((e) => `${e.access} ${e.path}`)).toEqual([
+      'public login',
+      'intake intake/ivr',
+      'intake intake/complaint',
+    ]);
+    for (const entry of entries.filter((e) => e.token)) expect(entry.access, entry.path).toBe('employee');
   });
 });
 
@@ -59,5 +64,26 @@ describe('body checks of the paths still to be built', () => {
     expect(explainBody(schema, body(''))).toBeNull();
     expect(explainBody(schema, body('2025.03.31'))).toBeNull();
     expect(explainBody(schema, body('2025-03-31'))).toBe('"nextDate" must be empty or a day written yyyy.MM.dd');
+  });
+});
+
+describe('the role table', () => {
+  it.each([
+    ['so', ['ownWork', 'complaints'], 'none'],
+    ['zsm', ['ownWork', 'team'], 'reports'],
+    ['hq', ['ownWork', 'team'], 'everyoneBelow'],
+    // Unknown, differently cased or inherited names are a field officer's.
+    ['HQ', ['ownWork', 'complaints'], 'none'],
+    ['__proto__', ['ownWork', 'complaints'], 'none'],
+    [undefined, ['ownWork', 'complaints'], 'none'],
+  ] as const)('%s may %j, team %s', (code, allowed, team) => {
+    const actions = ['ownWork', 'complaints', 'team'] as const;
+    expect(actions.filter((a) => can(code, a))).toEqual(allowed);
+    expect(roleOf(code).team).toBe(team);
+  });
+
+  it('names the managers in table order', () => {
+    expect(rolesThatCan('team')).toEqual(['zsm', 'hq']);
+    expect(Object.keys(ROLES)).toEqual(['so', 'zsm', 'hq']);
   });
 });

@@ -96,7 +96,9 @@ function validValue(key: string, schema: Schema): unknown {
 
 /** A body for the entry: one the contract accepts, or it with one key changed, or worse. */
 function bodyOf(entry: AnyPathEntry | undefined): fc.Arbitrary<unknown> {
-  const properties = (entry?.body as Schema | undefined)?.properties ?? { emp_id: { type: 'string', maxLength: 64 } };
+  const declared = (entry?.body as Schema | undefined)?.properties;
+  // A path without body keys (a GET) still gets bodies to ignore.
+  const properties = declared && Object.keys(declared).length > 0 ? declared : { emp_id: { type: 'string', maxLength: 64 } };
   const keys = Object.keys(properties);
   const valid = () => Object.fromEntries(keys.map((k) => [k, validValue(k, properties[k] ?? {})]));
   const fitting = fc.oneof(

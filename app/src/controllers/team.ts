@@ -1,13 +1,13 @@
-import { PATHS } from '@fieldwave/contract';
+import { PATHS, roleOf } from '@fieldwave/contract';
 import { debugLog } from '../services/debug_log';
 import { zsmModelFromJson, type ZsmModel } from '../models/zsm_model';
 import type { ControllerCore } from './core';
 
 // A manager's team: its employees and their IVR tasks of a date range.
 
-/** "1" when the stored role is exactly "hq", "0" otherwise. */
+/** "1" when the stored role's team is everyone below it ("hq"), "0" otherwise. */
 export function teamType(core: ControllerCore): '0' | '1' {
-  return core.storedText('rsm') === 'hq' ? '1' : '0';
+  return roleOf(core.storedText('rsm')).team === 'everyoneBelow' ? '1' : '0';
 }
 
 /** The team's reply for the range ("dd.MM.yy" texts); undefined on any failure. The controller keeps no copy. */

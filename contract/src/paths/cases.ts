@@ -17,6 +17,9 @@ const caseUpdateFields = {
 /** The employee's IVR tasks in a date range. */
 export const getIvrTasks = definePath({
   path: 'getIvrTasks',
+  summary: "The employee's IVR tasks in a call-date range",
+  access: 'employee',
+  self: 'emp_id',
   body: Type.Object(rangeFields),
   reply: TaskList,
 });
@@ -24,6 +27,10 @@ export const getIvrTasks = definePath({
 /** Follow-up of an IVR task: solved, or to be solved at the next visit. */
 export const updateIvrTask = definePath({
   path: 'update/ivrtask',
+  summary: "Follow-up of one of the employee's own IVR tasks",
+  access: 'employee',
+  self: null,
+  errors: [404],
   body: Type.Object(caseUpdateFields),
   reply: TaskWritten,
 });
@@ -31,6 +38,9 @@ export const updateIvrTask = definePath({
 /** The employee's online complaints in a date range. */
 export const getComplain = definePath({
   path: 'getComplain',
+  summary: "The employee's online complaints in a call-date range",
+  access: 'employee',
+  self: 'emp_id',
   body: Type.Object(rangeFields),
   reply: TaskList,
 });
@@ -38,6 +48,10 @@ export const getComplain = definePath({
 /** Follow-up of an online complaint; the same keys as an IVR update. */
 export const updateComplain = definePath({
   path: 'update/complain',
+  summary: "Follow-up of one of the employee's own online complaints",
+  access: 'employee',
+  self: null,
+  errors: [404],
   body: Type.Object(caseUpdateFields),
   reply: TaskWritten,
 });
@@ -45,6 +59,9 @@ export const updateComplain = definePath({
 /** A manager's team: its employees and their IVR tasks in a date range; `type` "1" or "0". */
 export const getZsmIvrTasks = definePath({
   path: 'getZsmIvrTasks',
+  summary: "A manager's team and its IVR tasks in a call-date range",
+  access: 'employee',
+  self: 'emp_id',
   body: Type.Object({ ...rangeFields, type: Checked('fw-team-type') }),
   reply: ZsmReply,
 });

@@ -6,7 +6,10 @@ import { AgendaList, AuthReply, DealerList, TaskList } from '../records.js';
 /** Sign-in; the only path without a token. */
 export const login = definePath({
   path: 'login',
-  token: false,
+  summary: 'Sign-in with an employee ID and password',
+  access: 'public',
+  self: null,
+  errors: [429],
   body: Type.Object({ emp_id: Id(), password: Text(MAX.password) }),
   reply: AuthReply,
 });
@@ -14,6 +17,9 @@ export const login = definePath({
 /** The device's position, posted at start-up. */
 export const updatedLocation = definePath({
   path: 'updated/location',
+  summary: "The device's position, posted at start-up",
+  access: 'employee',
+  self: 'managerId',
   body: Type.Object({ date: Short(), time: Short(), location: Short(), managerId: Id() }),
   reply: MessageReply,
 });
@@ -21,6 +27,9 @@ export const updatedLocation = definePath({
 /** The employee's monthly agendas, newest first. */
 export const agendas = definePath({
   path: 'agendas',
+  summary: "The employee's monthly agendas, newest first",
+  access: 'employee',
+  self: 'emp_id',
   body: Type.Object({ emp_id: Id() }),
   reply: AgendaList,
 });
@@ -28,6 +37,9 @@ export const agendas = definePath({
 /** Today's activities, planned visits ahead and earlier ones not done. */
 export const tasks = definePath({
   path: 'tasks',
+  summary: "Today's activities, planned visits ahead and earlier ones not done",
+  access: 'employee',
+  self: 'emp_id',
   body: Type.Object({ emp_id: Id() }),
   reply: TaskList,
 });
@@ -35,6 +47,9 @@ export const tasks = definePath({
 /** The dealer points of a territory. */
 export const dealers = definePath({
   path: 'dealers',
+  summary: 'The dealer points of a territory',
+  access: 'employee',
+  self: 'emp_id',
   body: Type.Object({ emp_id: Id(), territory: Short() }),
   reply: DealerList,
 });
@@ -42,6 +57,9 @@ export const dealers = definePath({
 /** The dealer points of a portfolio. */
 export const alldealers = definePath({
   path: 'alldealers',
+  summary: 'The dealer points of a portfolio',
+  access: 'employee',
+  self: 'emp_id',
   body: Type.Object({ emp_id: Id(), type: Checked('fw-portfolio') }),
   reply: DealerList,
 });

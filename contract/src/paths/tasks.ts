@@ -6,6 +6,9 @@ import { TaskList, TaskWritten } from '../records.js';
 /** A new daily activity or planned visit; it starts pending. */
 export const createTask = definePath({
   path: 'create/task',
+  summary: 'A new daily activity or planned visit',
+  access: 'employee',
+  self: 'managerId',
   body: Type.Object({
     details: Long(),
     isAgenda: Id(),
@@ -57,6 +60,10 @@ export const updateFields = {
 /** Progress of one of the employee's activities: processing or done, with photos. */
 export const updateTask = definePath({
   path: 'update/task',
+  summary: "Progress of one of the employee's own activities, with photos",
+  access: 'employee',
+  self: null,
+  errors: [404],
   body: Type.Object(updateFields),
   reply: TaskWritten,
 });
@@ -64,6 +71,28 @@ export const updateTask = definePath({
 /** The employee's activities of one day. */
 export const filterTask = definePath({
   path: 'filter/task',
+  summary: "The employee's activities of one day",
+  access: 'employee',
+  self: 'emp_id',
   body: Type.Object({ emp_id: Id(), date: Day() }),
   reply: TaskList,
+});
+
+/** A stored photo's file name: the SHA-256 of its bytes and its kind. */
+export const PHOTO_NAME_PATTERN = '^[0-9a-f]{64}\\.(jpg|png)$';
+
+/** A photo of a task the employee may read (its own, or its team's); any other answers 404. */
+export const photo = definePath({
+  path: 'photos/:name',
+  method: 'GET',
+  summary: "A photo of one of the employee's tasks, or of its team's",
+  access: 'employee',
+  self: null,
+  // A name that does not read answers as a photo that does not exist.
+  checkedBy: 'handler',
+  body: Type.Object({}),
+  params: Type.Object({ name: Type.String({ pattern: PHOTO_NAME_PATTERN }) }),
+  reply: Type.Unsafe<Uint8Array>({ type: 'string', contentMediaType: 'image/*' }),
+  replyType: 'image/*',
+  errors: [404],
 });

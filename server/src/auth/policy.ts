@@ -1,21 +1,22 @@
 /*
- * Who may reach what. Route groups declare how they are reached; handlers ask
- * this module whose records the signed-in employee may name; a manager's team is
- * in domain/team.ts.
+ * Who may reach what. Each contract entry names how it is reached and which body
+ * key must name the caller; route groups check the first (here), the route helper
+ * the second (routes/route.ts). A manager's team is in domain/team.ts.
  */
+import type { Access } from '@fieldwave/contract';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Employee } from '../db/schema.js';
 import { checkIntakeKey } from '../cases/intake_key.js';
-import { HttpError, forbidden, notFound } from '../http/errors.js';
+import { HttpError, notFound } from '../http/errors.js';
 import type { RouteContext } from '../routes/context.js';
 import { bearerToken } from './tokens.js';
 
 /**
  * How a route group is reached: `public` by anyone, `employee` with the bearer
  * token of a live session, `intake` by the case-intake systems with the intake key
- * (and not at all, 404, while no key is set).
+ * (and not at all, 404, while no key is set). Each contract entry names its own.
  */
-export type Access = 'public' | 'employee' | 'intake';
+export type { Access };
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -30,7 +31,7 @@ declare module 'fastify' {
   }
 }
 
-const unauthorized = () =>
+export const unauthorized = () =>
   new HttpError(401, 'Sign in required: the token is missing, invalid or expired', {
     'www-authenticate': 'Bearer',
   });
@@ -43,6 +44,10 @@ const unauthorized = () =>
 export function routeGroup(access: Access, routes: (app: FastifyInstance, context: RouteContext) => Promise<void> | void): FastifyPluginAsync<RouteContext> {
   return async (app, context) => {
     app.addHook('onRoute', (route) => {
+      const declared = route.config?.access;
+      if (declared !== undefined && declared !== access) {
+        throw new Error(`${route.method.toString()} ${route.url} is reached as "${declared}" but registered in a "${access}" group`);
+      }
       route.config = { ...route.config, access };
     });
     switch (access) {
@@ -81,11 +86,4 @@ export function routeGroup(access: Access, routes: (app: FastifyInstance, contex
 export function currentEmployee(request: FastifyRequest): Employee {
   if (!request.employee) throw unauthorized();
   return request.employee;
-}
-
-/** A body key that names an employee must name the signed-in one. */
-export function requireSelf(request: FastifyRequest, key: string, value: string): Employee {
-  const employee = currentEmployee(request);
-  if (value !== employee.emp_id) throw forbidden(`"${key}" must be your own employee ID`);
-  return employee;
 }

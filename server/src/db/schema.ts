@@ -8,7 +8,7 @@ export interface EmployeesTable {
   zone: string;
   territory: string;
   head: string;
-  /** Role code: "hq" and "zsm" are managers, anything else ("so") a field officer. */
+  /** Role code: a row of the contract's role table; an unknown code is a field officer's. */
   rsm: string;
   status: string;
   manager_emp_id: string | null;

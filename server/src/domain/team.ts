@@ -1,4 +1,4 @@
-import type { EmplistWire, IvrTaskWire } from '@fieldwave/contract';
+import { can, roleOf, rolesThatCan, type EmplistWire, type IvrTaskWire } from '@fieldwave/contract';
 import type { Kysely } from 'kysely';
 import type { DB, Employee } from '../db/schema.js';
 import { forbidden } from '../http/errors.js';
@@ -27,16 +27,14 @@ type Member = Pick<Employee, 'id' | 'emp_id' | 'name' | 'manager_emp_id' | 'crea
 
 const ownManager = (m: Member | undefined) => (m && m.removed_at === null ? { name: m.name, emp_id: m.emp_id } : null);
 
-/** Role codes of the managers. */
-const MANAGER_ROLES = { zsm: 'zsm', hq: 'hq' } as const;
-
 /**
- * The employee IDs of the manager's team, the manager not included: for a "zsm"
- * the employees whose manager it is, for an "hq" everyone below it at any depth;
- * nobody for anyone else. A cycle in the manager links ends the walk.
+ * The employee IDs of the manager's team, the manager not included, as far as its role
+ * reaches: the employees whose manager it is ("zsm"), or everyone below it at any depth
+ * ("hq"); nobody for the others. A cycle in the manager links ends the walk.
  */
 export async function teamOf(db: Kysely<DB>, manager: Employee): Promise<string[]> {
-  if (manager.rsm === MANAGER_ROLES.zsm) {
+  const reach = roleOf(manager.rsm).team;
+  if (reach === 'reports') {
     const rows = await db
       .selectFrom('employees')
       .select('emp_id')
@@ -46,7 +44,7 @@ export async function teamOf(db: Kysely<DB>, manager: Employee): Promise<string[
       .execute();
     return rows.map((r) => r.emp_id);
   }
-  if (manager.rsm !== MANAGER_ROLES.hq) return [];
+  if (reach !== 'everyoneBelow') return [];
   // UNION (not UNION ALL) drops rows already found, so a cycle adds nothing and the walk stops.
   const rows = await db
     .withRecursive('team(emp_id)', (qb) =>
@@ -76,7 +74,9 @@ export async function readableOwners(db: Kysely<DB>, employee: Employee): Promis
 
 /** The team reply of a manager (403 for anyone else): its members and their IVR cases of the range. */
 export async function teamCases(db: Kysely<DB>, manager: Employee, body: { f_date: string; t_date: string }) {
-  if (manager.rsm !== MANAGER_ROLES.zsm && manager.rsm !== MANAGER_ROLES.hq) throw forbidden('Only managers ("zsm" or "hq") have a team');
+  if (!can(manager.rsm, 'team')) {
+    throw forbidden(`Only managers (${rolesThatCan('team').map((code) => `"${code}"`).join(' or ')}) have a team`);
+  }
   return teamReply(db, manager, await teamOf(db, manager), body);
 }
 

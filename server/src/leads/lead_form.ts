@@ -1,3 +1,4 @@
+import { BRAND_NAMES as LEAD_BRAND_NAMES, CUSTOMER_TYPES as LEAD_CUSTOMER_TYPES, PATHS } from '@fieldwave/contract';
 import { badRequest, conflict } from '../http/errors.js';
 import { phoneKey } from './phone.js';
 
@@ -37,30 +38,13 @@ export const REQUIRED_LEAD_FIELDS: readonly LeadField[] = [
   'stage',
 ];
 
-export const CUSTOMER_TYPES: readonly string[] = ['Dealer', 'Distributor'];
-export const BRAND_NAMES: readonly string[] = ['Ecoflow', 'GoodWe', 'AIKO'];
+export const CUSTOMER_TYPES: readonly string[] = LEAD_CUSTOMER_TYPES;
+export const BRAND_NAMES: readonly string[] = LEAD_BRAND_NAMES;
 
-/** Longest accepted value, in characters (code points). */
-export const LEAD_FIELD_MAX: Readonly<Record<LeadField, number>> = {
-  emp_id: 64,
-  customer_type: 64,
-  brand_name: 64,
-  territory: 255,
-  district: 255,
-  upazilla: 255,
-  name: 255,
-  phone: 64,
-  stage: 3,
-  remarks: 500,
-  type: 64,
-  poject_value: 255,
-  project_size: 255,
-  start_date: 64,
-  project_status: 255,
-  inquiry_status: 255,
-  product_type: 255,
-  description: 10_000,
-};
+/** Longest accepted value, in characters (code points): the contract's limits. */
+export const LEAD_FIELD_MAX = Object.fromEntries(
+  LEAD_FIELDS.map((field) => [field, (PATHS.addLead.body.properties[field] as unknown as { maxLength: number }).maxLength]),
+) as Readonly<Record<LeadField, number>>;
 
 export type LeadRecord = Record<Exclude<LeadField, 'stage'>, string> & {
   stage: number;

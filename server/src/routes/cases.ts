@@ -1,5 +1,5 @@
 import { PATHS } from '@fieldwave/contract';
-import { currentEmployee, requireSelf, routeGroup } from '../auth/policy.js';
+import { currentEmployee, routeGroup } from '../auth/policy.js';
 import { casesInRange } from '../domain/cases.js';
 import { prepareOwnTaskUpdate } from '../domain/tasks.js';
 import { post, write } from './route.js';
@@ -9,11 +9,11 @@ export const caseRoutes = routeGroup('employee', (app, { db, photos, config }) =
   const tasks = { db, photos, photoMaxBytes: config.photoMaxBytes };
 
   post(app, PATHS.getIvrTasks, async (request) => {
-    const employee = requireSelf(request, 'emp_id', request.body.emp_id);
+    const employee = currentEmployee(request);
     return { data: await casesInRange(db, 'ivr', employee.emp_id, request.body) };
   });
   post(app, PATHS.getComplain, async (request) => {
-    const employee = requireSelf(request, 'emp_id', request.body.emp_id);
+    const employee = currentEmployee(request);
     return { data: await casesInRange(db, 'complaint', employee.emp_id, request.body) };
   });
 

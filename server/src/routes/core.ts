@@ -1,5 +1,5 @@
 import { PATHS } from '@fieldwave/contract';
-import { requireSelf, routeGroup } from '../auth/policy.js';
+import { currentEmployee, routeGroup } from '../auth/policy.js';
 import { localDay } from '../dates.js';
 import { agendasOf } from '../domain/agendas.js';
 import { dealersOfTerritory, dealersOfType } from '../domain/dealers.js';
@@ -13,7 +13,7 @@ export const coreRoutes = routeGroup('employee', (app, { db, config }) => {
   const taskLists = new TaskListCache(db, config.taskCacheBytes);
 
   write(app, PATHS.updatedLocation, async (request, commit) => {
-    const employee = requireSelf(request, 'managerId', request.body.managerId);
+    const employee = currentEmployee(request);
     return commit(async (trx) => {
       await recordLocation(trx, employee, request.body);
       return { message: 'ok' };
@@ -21,15 +21,12 @@ export const coreRoutes = routeGroup('employee', (app, { db, config }) => {
   });
 
   post(app, PATHS.agendas, async (request) => {
-    const { emp_id } = request.body;
-    requireSelf(request, 'emp_id', emp_id);
-    return { data: await agendasOf(db, emp_id) };
+    return { data: await agendasOf(db, request.body.emp_id) };
   });
 
   // Today's activities, the planned visits from today on, and earlier ones not yet done.
   post(app, PATHS.tasks, async (request, reply) => {
     const { emp_id } = request.body;
-    requireSelf(request, 'emp_id', emp_id);
     const today = localDay(new Date(), config.timeZone);
     // Serialised by the reply schema, as any reply, and kept so; the version was read with the session.
     const bytes = await taskLists.get(
@@ -42,14 +39,12 @@ export const coreRoutes = routeGroup('employee', (app, { db, config }) => {
   });
 
   post(app, PATHS.dealers, async (request) => {
-    const { emp_id, territory } = request.body;
-    requireSelf(request, 'emp_id', emp_id);
+    const { territory } = request.body;
     return { data: await dealersOfTerritory(db, territory) };
   });
 
   post(app, PATHS.alldealers, async (request) => {
-    const { emp_id, type } = request.body;
-    requireSelf(request, 'emp_id', emp_id);
+    const { type } = request.body;
     return { data: await dealersOfType(db, type) };
   });
 });

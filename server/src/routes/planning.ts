@@ -1,5 +1,5 @@
 import { PATHS } from '@fieldwave/contract';
-import { requireSelf, routeGroup } from '../auth/policy.js';
+import { currentEmployee, routeGroup } from '../auth/policy.js';
 import { localDay } from '../dates.js';
 import { agendasOfMonth, createAgenda } from '../domain/agendas.js';
 import { tasksOfDay } from '../domain/tasks.js';
@@ -8,19 +8,17 @@ import { post, write } from './route.js';
 /** The monthly agenda and the history screens: a new agenda, the tasks of a day, the agendas of a month. */
 export const planningRoutes = routeGroup('employee', (app, { db, config }) => {
   write(app, PATHS.createAgenda, async (request, commit) => {
-    const employee = requireSelf(request, 'managerId', request.body.managerId);
+    const employee = currentEmployee(request);
     return commit(async (trx) => ({ message: 'Agenda created', data: await createAgenda(trx, employee.emp_id, request.body) }));
   });
 
   post(app, PATHS.filterTask, async (request) => {
     const { emp_id, date } = request.body;
-    requireSelf(request, 'emp_id', emp_id);
     return { data: await tasksOfDay(db, emp_id, date) };
   });
 
   post(app, PATHS.filterAgenda, async (request) => {
     const { emp_id, date: month } = request.body;
-    requireSelf(request, 'emp_id', emp_id);
     return { data: await agendasOfMonth(db, emp_id, month, localDay(new Date(), config.timeZone)) };
   });
 });

@@ -1,8 +1,8 @@
 import { PATHS } from '@fieldwave/contract';
-import { requireSelf, routeGroup } from '../auth/policy.js';
+import { currentEmployee, routeGroup } from '../auth/policy.js';
 import { addInspection, addLead } from '../domain/leads.js';
 import { charsetOf } from '../http/charset.js';
-import { HttpError, badRequest } from '../http/errors.js';
+import { HttpError } from '../http/errors.js';
 import { formFields, leadFromFields } from '../leads/lead_form.js';
 import { decodePhoto } from '../photos.js';
 import { write } from './route.js';
@@ -13,8 +13,7 @@ const FORM_TYPE = 'application/x-www-form-urlencoded';
 export const inspectionRoutes = routeGroup('employee', (app, { photos, config }) => {
   write(app, PATHS.inspection, async (request, commit) => {
     const body = request.body;
-    const employee = requireSelf(request, 'userid', body.userid);
-    if (body.product_type.trim() === '') throw badRequest('"product_type" must not be empty');
+    const employee = currentEmployee(request);
     const photo = body.img1 === '' ? null : decodePhoto('img1', body.img1, config.photoMaxBytes);
     if (photo) await photos.save(photo);
     const { product_type, product_name, product_model, details } = body;
@@ -50,7 +49,7 @@ export const leadRoutes = routeGroup('employee', (app) => {
 
   write(app, PATHS.addLead, async (request, commit) => {
     const lead = leadFromFields(request.body);
-    const employee = requireSelf(request, 'emp_id', lead.emp_id);
+    const employee = currentEmployee(request);
     return commit(async (trx) => {
       await addLead(trx, employee, lead);
       return { message: 'Lead submitted' };

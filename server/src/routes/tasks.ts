@@ -1,12 +1,12 @@
 import { PATHS } from '@fieldwave/contract';
-import { currentEmployee, requireSelf, routeGroup } from '../auth/policy.js';
+import { currentEmployee, routeGroup } from '../auth/policy.js';
 import { createTask, prepareOwnTaskUpdate } from '../domain/tasks.js';
 import { write } from './route.js';
 
 /** Creating and updating the employee's own daily activities. */
 export const taskRoutes = routeGroup('employee', (app, { db, photos, config }) => {
   write(app, PATHS.createTask, async (request, commit) => {
-    const employee = requireSelf(request, 'managerId', request.body.managerId);
+    const employee = currentEmployee(request);
     return commit(async (trx) => ({ message: 'Task created', data: await createTask(trx, employee, request.body) }));
   });
 

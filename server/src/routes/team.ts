@@ -1,5 +1,5 @@
 import { PATHS } from '@fieldwave/contract';
-import { requireSelf, routeGroup } from '../auth/policy.js';
+import { currentEmployee, routeGroup } from '../auth/policy.js';
 import { teamCases } from '../domain/team.js';
 import { post } from './route.js';
 
@@ -7,5 +7,5 @@ import { post } from './route.js';
 export const teamRoutes = routeGroup('employee', (app, { db }) => {
   // The team follows the signed-in employee's stored role; the body's `type` is only checked.
   post(app, PATHS.getZsmIvrTasks, async (request) =>
-    teamCases(db, requireSelf(request, 'emp_id', request.body.emp_id), request.body));
+    teamCases(db, currentEmployee(request), request.body));
 });

@@ -1,4 +1,6 @@
-// The dashboard's tiles: which ones an employee sees depends on the stored role.
+// The dashboard's tiles: which ones an employee sees depends on what the stored role may do.
+
+import { can, type Action } from '@fieldwave/contract';
 
 export type TileIcon = 'calendarMonth' | 'mapPin' | 'eventNote' | 'person' | 'people' | 'headphones' | 'warning';
 
@@ -8,27 +10,22 @@ export interface DashboardTile {
   readonly icon: TileIcon;
   /** `HomeView` page the tile opens. */
   readonly page: number;
-  readonly shownTo: 'everybody' | 'managers' | 'others';
+  /** What the role must be allowed for the tile to show. */
+  readonly needs: Action;
 }
 
 const TILES: readonly DashboardTile[] = [
-  { label: "Today's\nActivity", icon: 'calendarMonth', page: 0, shownTo: 'everybody' },
-  { label: 'Visit\nCalendar', icon: 'mapPin', page: 1, shownTo: 'everybody' },
-  { label: 'Monthly\nAgenda', icon: 'eventNote', page: 2, shownTo: 'everybody' },
-  { label: 'My\nProfile', icon: 'person', page: 3, shownTo: 'everybody' },
-  { label: 'My\nEmployee', icon: 'people', page: 6, shownTo: 'managers' },
-  { label: 'IVR Task', icon: 'headphones', page: 5, shownTo: 'everybody' },
-  { label: 'Online\nComplains', icon: 'warning', page: 7, shownTo: 'others' },
+  { label: "Today's\nActivity", icon: 'calendarMonth', page: 0, needs: 'ownWork' },
+  { label: 'Visit\nCalendar', icon: 'mapPin', page: 1, needs: 'ownWork' },
+  { label: 'Monthly\nAgenda', icon: 'eventNote', page: 2, needs: 'ownWork' },
+  { label: 'My\nProfile', icon: 'person', page: 3, needs: 'ownWork' },
+  { label: 'My\nEmployee', icon: 'people', page: 6, needs: 'team' },
+  { label: 'IVR Task', icon: 'headphones', page: 5, needs: 'ownWork' },
+  { label: 'Online\nComplains', icon: 'warning', page: 7, needs: 'complaints' },
 ];
 
-/** Managers are the roles "hq" and "zsm". */
-export function isManager(rsm: string | undefined): boolean {
-  return rsm === 'hq' || rsm === 'zsm';
-}
-
 export function dashboardTiles(rsm: string | undefined): readonly DashboardTile[] {
-  const manager = isManager(rsm);
-  return TILES.filter((t) => t.shownTo === 'everybody' || (t.shownTo === 'managers') === manager);
+  return TILES.filter((t) => can(rsm, t.needs));
 }
 
 /** Pixels of slack below which a scrolled box counts as at its end (sub-pixel layouts). */
