@@ -1,16 +1,52 @@
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzipSync } from 'node:zlib';
 import type { CompiledQuery, Kysely } from 'kysely';
 import { readRows } from './db/index.js';
 import type { DB } from './db/schema.js';
 
+/** The compressed forms a list is kept in. */
+export type ListEncoding = 'br' | 'gzip';
+
 /**
- * Serialised task lists by employee and day, each valid while the employee's
- * task version (bumped by the database on every change of one of its tasks) is
- * the one it was read at. The version lives in the database, so a write through
- * any process or instance retires the cached lists of all of them. The least
- * recently used lists go first when the cache holds more than its bytes.
+ * Brotli quality of a kept list. Made once per list version: 6 gives the bytes of the
+ * slower qualities up to 9 in about the time of gzip's default, and from 10 on it takes
+ * a hundred times as long for a few percent.
+ */
+const BROTLI_QUALITY = 6;
+const GZIP_LEVEL = 6;
+
+export function compressList(plain: Buffer, encoding: ListEncoding): Buffer {
+  return encoding === 'br'
+    ? brotliCompressSync(plain, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: plain.length },
+      })
+    : gzipSync(plain, { level: GZIP_LEVEL });
+}
+
+const decompress = (bytes: Buffer, encoding: ListEncoding): Buffer =>
+  encoding === 'br' ? brotliDecompressSync(bytes) : gunzipSync(bytes);
+
+/** What a kept list costs beside its bytes: its key, entry and the map's slot. */
+const ENTRY_OVERHEAD = 160;
+
+interface Entry {
+  version: string;
+  br?: Buffer;
+  gzip?: Buffer;
+  /** Bytes counted for this entry. */
+  size: number;
+}
+
+/**
+ * Task lists by employee and day, kept compressed (brotli and gzip, each made once per
+ * version, when first asked for), each valid while the employee's task version (bumped
+ * by the database on every change of one of its tasks) is the one it was read at. The
+ * version lives in the database, so a write through any process or instance retires the
+ * cached lists of all of them. A client that takes neither encoding gets a kept form
+ * decompressed. The least recently used lists go first when the cache holds more than
+ * its bytes.
  */
 export class TaskListCache {
-  private readonly entries = new Map<string, { version: string; bytes: Buffer }>();
+  private readonly entries = new Map<string, Entry>();
   private bytes = 0;
   private readonly versionQuery: CompiledQuery<{ version: number | string }>;
 
@@ -21,39 +57,67 @@ export class TaskListCache {
     this.versionQuery = db.selectFrom('task_versions').select('version').where('emp_id', '=', '').compile();
   }
 
-
   /** The owner's current version; 0 before its first task. */
   async version(empId: string): Promise<string> {
     const rows = await readRows<{ version: number | string }>(this.db, { ...this.versionQuery, parameters: [empId] });
     return String(rows[0]?.version ?? 0);
   }
 
+  /** Bytes held now, entries included. */
+  get size(): number {
+    return this.bytes;
+  }
+
   /**
-   * The list of `empId` on `day`: cached, or built by `build` and kept. The
-   * version, read here unless `known` (read before, as with the session), comes
-   * before the list, so a list is never kept under a newer version than the
-   * rows it was read from.
+   * The list of `empId` on `day` in `encoding` (null: uncompressed): kept, or built by
+   * `build` (the plain JSON) and kept. The version, read here unless `known` (read before,
+   * as with the session), comes before the list, so a list is never kept under a newer
+   * version than the rows it was read from.
    */
-  async get(empId: string, day: string, build: () => Promise<Buffer>, known?: string): Promise<Buffer> {
-    if (this.maxBytes === 0) return build();
+  async get(
+    empId: string,
+    day: string,
+    encoding: ListEncoding | null,
+    build: () => Promise<Buffer>,
+    known?: string,
+  ): Promise<Buffer> {
+    if (this.maxBytes === 0) {
+      const plain = await build();
+      return encoding ? compressList(plain, encoding) : plain;
+    }
     const key = `${empId}\u0000${day}`;
     const version = known ?? (await this.version(empId));
     const hit = this.entries.get(key);
     if (hit) {
       this.drop(key);
-      if (hit.version === version) {
-        this.keep(key, hit);
-        return hit.bytes;
-      }
+      if (hit.version === version) return this.serve(key, hit, encoding, null);
     }
-    const bytes = await build();
-    if (bytes.length <= this.maxBytes / 8) this.keep(key, { version, bytes });
+    const plain = await build();
+    const entry: Entry = { version, size: ENTRY_OVERHEAD };
+    const bytes = this.serve(key, entry, encoding ?? 'br', plain);
+    return encoding ? bytes : plain;
+  }
+
+  /** The entry's form in `encoding`, made from `plain` or another form when missing; keeps the entry. */
+  private serve(key: string, entry: Entry, encoding: ListEncoding | null, plain: Buffer | null): Buffer {
+    const kept = entry.br ? 'br' : 'gzip';
+    if (encoding === null) {
+      this.keep(key, entry);
+      return decompress(entry[kept] as Buffer, kept);
+    }
+    let bytes = entry[encoding];
+    if (!bytes) {
+      bytes = compressList(plain ?? decompress(entry[kept] as Buffer, kept), encoding);
+      entry[encoding] = bytes;
+      entry.size += bytes.length;
+    }
+    if (entry.size <= this.maxBytes / 8) this.keep(key, entry);
     return bytes;
   }
 
-  private keep(key: string, entry: { version: string; bytes: Buffer }): void {
+  private keep(key: string, entry: Entry): void {
     this.entries.set(key, entry);
-    this.bytes += entry.bytes.length;
+    this.bytes += entry.size;
     while (this.bytes > this.maxBytes) {
       const oldest = this.entries.keys().next().value as string;
       this.drop(oldest);
@@ -64,6 +128,6 @@ export class TaskListCache {
     const entry = this.entries.get(key);
     if (!entry) return;
     this.entries.delete(key);
-    this.bytes -= entry.bytes.length;
+    this.bytes -= entry.size;
   }
 }

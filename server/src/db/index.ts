@@ -67,6 +67,21 @@ export async function readRows<R>(db: Kysely<DB>, query: CompiledQuery<R>): Prom
   return (await db.executeQuery(query)).rows;
 }
 
+/** Readers of rows as arrays of their values, by handle; see `readRawRows`. */
+const rawReaders = new WeakMap<Kysely<DB>, (query: CompiledQuery) => unknown[][] | undefined | Promise<unknown[][]>>();
+
+/**
+ * Runs a compiled read and gives each row as the array of its values, in the order of the
+ * selected columns, without making an object per row: on SQLite a statement of its own
+ * (prepared once per text) run at once as `readRows` does, on PostgreSQL in pg's array
+ * row mode. Where neither can run, the rows come through Kysely and are taken apart.
+ */
+export async function readRawRows(db: Kysely<DB>, query: CompiledQuery): Promise<unknown[][]> {
+  const rows = rawReaders.get(db)?.(query);
+  if (rows) return rows;
+  return (await db.executeQuery<Record<string, unknown>>(query)).rows.map((row) => Object.values(row));
+}
+
 /** How SQLite commits are synced: each one reaches the disk before it is answered. */
 const SQLITE_SYNCHRONOUS = 'FULL';
 
@@ -108,6 +123,7 @@ export function openDatabase(setting: DatabaseSetting): Database {
       console.error(`PostgreSQL closed an idle connection: ${error.message}`);
     });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    rawReaders.set(db, async (query) => (await pool.query<unknown[]>({ text: query.sql, values: [...query.parameters], rowMode: 'array' })).rows);
     return { db, dialect: 'postgres', destroy: () => db.destroy() };
   }
   fs.mkdirSync(path.dirname(setting.file), { recursive: true, mode: 0o700 });
@@ -125,6 +141,18 @@ export function openDatabase(setting: DatabaseSetting): Database {
   // Pages kept in memory: 32 MB a process (the default is 2 MB).
   sqlite.pragma('cache_size = -32768');
   sqlite.pragma('mmap_size = 1073741824');
+  // Raw statements are their own: a cached statement switched to arrays would answer other callers so.
+  const rawStatements = new Map<string, SqliteDatabase.Statement<unknown[], unknown[]>>();
+  const prepareOwn = sqlite.prepare.bind(sqlite);
+  const prepareRaw = (source: string) => {
+    let statement = rawStatements.get(source);
+    if (!statement) {
+      statement = prepareOwn<unknown[], unknown[]>(source).raw(true);
+      if (rawStatements.size >= STATEMENT_CACHE_SIZE) rawStatements.delete(rawStatements.keys().next().value as string);
+      rawStatements.set(source, statement);
+    }
+    return statement;
+  };
   cacheStatements(sqlite);
   sqlite.pragma('busy_timeout = 0');
   const db = new Kysely<DB>({ dialect: new BusyRetryingSqliteDialect({ database: sqlite }, BUSY_TIMEOUT_MS) });
@@ -134,6 +162,15 @@ export function openDatabase(setting: DatabaseSetting): Database {
       return sqlite.prepare(query.sql).all(query.parameters);
     } catch (error) {
       // Another process's lock: the driver's path waits for it.
+      if (isBusy(error)) return undefined;
+      throw error;
+    }
+  });
+  rawReaders.set(db, (query) => {
+    if (sqlite.inTransaction) return undefined;
+    try {
+      return prepareRaw(query.sql).all(query.parameters);
+    } catch (error) {
       if (isBusy(error)) return undefined;
       throw error;
     }

@@ -1,7 +1,6 @@
 import { keysOf, PATHS, PHOTO_SLOTS, TaskReply, type BodyOf, type PhotoSlot } from '@fieldwave/contract';
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import { nowIso } from '../dates.js';
-import { readRows } from '../db/index.js';
 import type { DB, Employee, Task, TaskKind, TaskUpdate } from '../db/schema.js';
 import { notFound } from '../http/errors.js';
 import { decodePhoto, type Photo, type PhotoStore } from '../photos.js';
@@ -89,8 +88,8 @@ export async function prepareOwnTaskUpdate(
       .executeTakeFirstOrThrow();
 }
 
-/** The columns a task reply sends. */
-const TASK_COLUMNS = keysOf(TaskReply);
+/** The columns a task reply sends, in its order. */
+export const TASK_COLUMNS = keysOf(TaskReply);
 
 /**
  * The employee's task list of `today`: today's activities, the planned visits
@@ -108,8 +107,6 @@ export function taskListQuery(db: Kysely<DB>, empId: string, today: string) {
     .orderBy('pen_date')
     .orderBy('id');
 }
-
-export const taskList = (db: Kysely<DB>, empId: string, today: string) => readRows(db, taskListQuery(db, empId, today).compile());
 
 /** The employee's activities planned, started or finished on the day. */
 export function tasksOfDay(db: Kysely<DB>, empId: string, day: string): Promise<Task[]> {

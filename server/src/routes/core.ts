@@ -4,13 +4,15 @@ import { localDay } from '../dates.js';
 import { agendasOf } from '../domain/agendas.js';
 import { dealersOfTerritory, dealersOfType } from '../domain/dealers.js';
 import { recordLocation } from '../domain/employees.js';
-import { taskList } from '../domain/tasks.js';
+import { TaskListReader, taskListJson, taskRecords } from '../domain/task_list.js';
+import { replyEncoding } from '../http/accept_encoding.js';
 import { TaskListCache } from '../task_cache.js';
 import { post, write } from './route.js';
 
 /** Location posts, agendas, today's tasks and the dealer lists. */
 export const coreRoutes = routeGroup('employee', (app, { db, config }) => {
   const taskLists = new TaskListCache(db, config.taskCacheBytes);
+  const taskListReader = new TaskListReader(db);
 
   write(app, PATHS.updatedLocation, async (request, commit) => {
     const employee = currentEmployee(request);
@@ -28,14 +30,23 @@ export const coreRoutes = routeGroup('employee', (app, { db, config }) => {
   post(app, PATHS.tasks, async (request, reply) => {
     const { emp_id } = request.body;
     const today = localDay(new Date(), config.timeZone);
-    // Serialised by the reply schema, as any reply, and kept so; the version was read with the session.
+    // Sent compressed as kept, so compression does not run again.
+    const encoding = request.headers['x-no-compression'] !== undefined ? null : replyEncoding(request.headers['accept-encoding']);
     const bytes = await taskLists.get(
       emp_id,
       today,
-      async () => Buffer.from(reply.serialize({ data: await taskList(db, emp_id, today) }) as string),
+      encoding,
+      async () => {
+        const rows = await taskListReader.rows(emp_id, today);
+        // The bytes of the reply schema: written from the values, or by the schema for an unusual one.
+        return Buffer.from(taskListJson(rows) ?? (reply.serialize({ data: taskRecords(rows) }) as string));
+      },
+      // Read with the session.
       request.taskVersion ?? undefined,
     );
-    return reply.type('application/json; charset=utf-8').send(bytes);
+    void reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    if (encoding) void reply.header('content-encoding', encoding);
+    return reply.send(bytes);
   });
 
   post(app, PATHS.dealers, async (request) => {

@@ -1,0 +1,170 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { TaskList } from '@fieldwave/contract';
+import Fastify from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app.js';
+import { localDay, shiftDay } from '../src/dates.js';
+import { replyEncoding } from '../src/http/accept_encoding.js';
+import { TaskListCache } from '../src/task_cache.js';
+import { taskListJson } from '../src/domain/task_list.js';
+import { TASK_COLUMNS, taskListQuery } from '../src/domain/tasks.js';
+import { startTestServer, type TestServer } from './helpers.js';
+
+/** Texts a plain concatenation would get wrong. */
+const AWKWARD = [
+  '',
+  'say "hi" \\ back',
+  'line\nbreak\ttab\u0001\u001f\u007f',
+  'বাংলা লেখা, emoji 🚜, é',
+  '</script><!-- \u2028 \u2029',
+  'x'.repeat(5000),
+];
+
+describe('Accept-Encoding', () => {
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['identity', null],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['GZIP', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['deflate', null],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0.9, br;q=0.5', 'gzip'],
+    ['gzip;q=0.5, br;q=0.5', 'br'],
+    ['br ; q = 0.2 , gzip ; q=0.1', 'br'],
+    ['*', 'br'],
+    ['*;q=0.5, br;q=0', 'gzip'],
+    ['*;q=0', null],
+    ['br;q=0, gzip;q=0', null],
+    ['gzip;q=2', null],
+    [['gzip', 'br'], 'br'],
+  ])('%j is answered in %s', (header, expected) => {
+    expect(replyEncoding(header)).toBe(expected);
+  });
+});
+
+describe('the tasks reply', () => {
+  let s: TestServer;
+  let token: string;
+
+  beforeAll(async () => {
+    s = await startTestServer();
+    await s.addEmployee('10001');
+    const today = localDay();
+    for (const [i, text] of AWKWARD.entries()) {
+      await s.addTask({ managerId: '10001', pen_date: today, details: text, remarks: i % 2 ? null : text, comment: text || null });
+    }
+    await s.addTask({ managerId: '10001', pen_date: shiftDay(3), isAgenda: '2', details: null, pen_time: null });
+    await s.addTask({ managerId: '10001', pen_date: shiftDay(-2), status: '1', img1: 'photos/a.jpg', cs_mob: '01711000000' });
+    token = await s.login('10001');
+  });
+  afterAll(() => s.close());
+
+  /** The list as the reply schema writes rows read through Kysely: the serialisation the fast one must match. */
+  const schemaBytes = async () => {
+    const rows = await taskListQuery(s.db, '10001', localDay()).execute();
+    const reference = Fastify();
+    reference.post('/', { schema: { response: { 200: TaskList } } }, () => ({ data: rows }));
+    try {
+      return (await reference.inject({ method: 'POST', url: '/' })).body;
+    } finally {
+      await reference.close();
+    }
+  };
+
+  it('is byte for byte what the reply schema writes', async () => {
+    const expected = await schemaBytes();
+    expect(JSON.parse(expected).data).toHaveLength(AWKWARD.length + 2);
+    const reply = await s.app.inject({ method: 'POST', url: '/api/tasks', headers: { authorization: `Bearer ${token}` }, payload: { emp_id: '10001' } });
+    expect(reply.body).toBe(expected);
+  });
+
+  it('writes values of an unusual type as the schema does', async () => {
+    const row = TASK_COLUMNS.map((c) => (c === 'id' ? 7 : c === 'status' ? '1' : 'text'));
+    expect(JSON.parse(taskListJson([row]) as string).data[0].id).toBe(7);
+    // A number where text is kept, a text id: the schema writer decides.
+    expect(taskListJson([row.map((v, i) => (i === 1 ? 5 : v))])).toBeUndefined();
+    expect(taskListJson([row.map((v) => (v === 7 ? '7' : v))])).toBeUndefined();
+  });
+
+  const decode = (body: Buffer, encoding: string | undefined) =>
+    (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString('utf8');
+
+  it.each([
+    [undefined, undefined],
+    ['identity', undefined],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip;q=0.8', 'gzip'],
+    ['deflate', undefined],
+  ])('asked with Accept-Encoding %j, comes as %s, cached or not, and reads the same', async (accept, encoding) => {
+    const expected = await schemaBytes();
+    const uncached = await buildServer({
+      config: { ...s.config, taskCacheBytes: 0 },
+      database: { db: s.db, dialect: s.config.database.kind, destroy: async () => {} },
+    });
+    try {
+      const request = {
+        method: 'POST' as const,
+        url: '/api/tasks',
+        headers: { authorization: `Bearer ${token}`, ...(accept === undefined ? {} : { 'accept-encoding': accept }) },
+        payload: { emp_id: '10001' },
+      };
+      // The first fills the cache (perhaps with another form), the second reads it.
+      for (const reply of [await s.app.inject(request), await s.app.inject(request), await uncached.inject(request)]) {
+        expect(reply.statusCode).toBe(200);
+        expect(reply.headers['content-encoding']).toBe(encoding);
+        expect(reply.headers.vary).toMatch(/accept-encoding/i);
+        expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+        expect(Number(reply.headers['content-length'])).toBe(reply.rawPayload.length);
+        expect(decode(reply.rawPayload, encoding)).toBe(expected);
+      }
+    } finally {
+      await uncached.close();
+    }
+  });
+
+  it('a read with an Idempotency-Key is sent compressed, and nothing is stored', async () => {
+    const reply = await s.app.inject({
+      method: 'POST',
+      url: '/api/tasks',
+      headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'br', 'idempotency-key': 'list-read-0001' },
+      payload: { emp_id: '10001' },
+    });
+    const expected = await schemaBytes();
+    expect(reply.headers['content-encoding']).toBe('br');
+    expect(decode(reply.rawPayload, 'br')).toBe(expected);
+    const stored = await s.db.selectFrom('idempotency_keys').select('reply_body').where('idem_key', '=', 'list-read-0001').executeTakeFirst();
+    expect(stored).toBeUndefined();
+  });
+
+  it('keeps lists compressed, each form made once: many long lists fit in little memory', async () => {
+    const cache = new TaskListCache(s.db, 256 * 1024);
+    let builds = 0;
+    const list = (empId: string) => async () => {
+      builds++;
+      const rows = Array.from({ length: 40 }, (_, i) => ({ id: i, managerId: empId, details: `Visit ${i}: monthly stock and sales review`.repeat(20) }));
+      return Buffer.from(JSON.stringify({ data: rows }));
+    };
+    const employees = Array.from({ length: 50 }, (_, i) => String(20000 + i));
+    // 50 lists of about 33 KB each: six times the cache's bytes uncompressed.
+    expect((await list('1')()).length * employees.length).toBeGreaterThan(6 * 256 * 1024);
+    builds = 0;
+    for (const encoding of ['br', 'gzip', 'br', null, 'gzip'] as const) {
+      for (const empId of employees) {
+        const bytes = await cache.get(empId, '2026-01-02', encoding, list(empId), '1');
+        const plain = encoding === 'br' ? brotliDecompressSync(bytes) : encoding === 'gzip' ? gunzipSync(bytes) : bytes;
+        expect(plain.equals(await list(empId)())).toBe(true);
+        builds--;
+      }
+    }
+    expect(builds).toBe(employees.length);
+    expect(cache.size).toBeLessThanOrEqual(256 * 1024);
+    // A new version is built again.
+    await cache.get(employees[0] as string, '2026-01-02', 'br', list(employees[0] as string), '2');
+    expect(builds).toBe(employees.length + 1);
+  });
+});
+
