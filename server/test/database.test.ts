@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PATHS } from '@fieldwave/contract';
 import { loadConfig } from '../src/config.js';
-import { openDatabase, readRows, unsyncedTransaction, type Database } from '../src/db/index.js';
+import { groupedTransaction, openDatabase, readRows, unsyncedTransaction, type Database } from '../src/db/index.js';
 import { newTaskBody, openTestDatabase, startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer | undefined;
@@ -68,6 +68,54 @@ describe('SQLite shared by several processes', () => {
     expect(ticks).toBeGreaterThan(5);
     const { rows } = await sql<{ note: string }>`SELECT note FROM marks ORDER BY rowid`.execute(second.db);
     expect(rows.map((r) => r.note)).toEqual(['first', 'second']);
+  });
+});
+
+describe('groupedTransaction', () => {
+  const insert = (database: Database, note: string, fail = false) =>
+    groupedTransaction(database.db, async (trx) => {
+      await sql`INSERT INTO marks VALUES (${note})`.execute(trx);
+      if (fail) throw new Error(`${note} refused`);
+      return note;
+    });
+  const notes = async (database: Database) =>
+    (await sql<{ note: string }>`SELECT note FROM marks ORDER BY rowid`.execute(database.db)).rows.map((r) => r.note);
+
+  it('commits the writes of one turn together, each answered once the commit is visible to others', async () => {
+    const [mine, other] = (await sqliteWithMarks(2)) as [Database, Database];
+    const seenWhenAnswered: number[] = [];
+    const writes = Array.from({ length: 20 }, (_, i) =>
+      insert(mine, `n${i}`).then(async (value) => {
+        expect(value).toBe(`n${i}`);
+        seenWhenAnswered.push((await notes(other)).length);
+      }),
+    );
+    await Promise.all(writes);
+    // The first answer already saw all twenty: one commit held them.
+    expect(seenWhenAnswered).toEqual(Array(20).fill(20));
+  });
+
+  it('a failing write is undone alone; the others of its group commit', async () => {
+    const [mine] = (await sqliteWithMarks(1)) as [Database];
+    const results = await Promise.allSettled([insert(mine, 'a'), insert(mine, 'b', true), insert(mine, 'c')]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(await notes(mine)).toEqual(['a', 'c']);
+  });
+
+  it("waits for another process's write lock with the event loop free, then commits", async () => {
+    const [mine, other] = (await sqliteWithMarks(2)) as [Database, Database];
+    const held = other.db.transaction().execute(async (trx) => {
+      await sql`INSERT INTO marks VALUES ('other')`.execute(trx);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    let ticks = 0;
+    const ticker = setInterval(() => (ticks += 1), 5);
+    await Promise.all([insert(mine, 'x'), insert(mine, 'y')]);
+    clearInterval(ticker);
+    await held;
+    expect(ticks).toBeGreaterThan(5);
+    expect(await notes(other)).toEqual(['other', 'x', 'y']);
   });
 });
 

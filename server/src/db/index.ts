@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, sql, type CompiledQuery, type Transaction } fr
 import type pg from 'pg';
 import type { DatabaseSetting } from '../config.js';
 import type { DB } from './schema.js';
+import { TransactionGroup } from './group_commit.js';
 import { BusyRetryingSqliteDialect, isBusy } from './sqlite_busy.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -82,6 +83,20 @@ export async function readRawRows(db: Kysely<DB>, query: CompiledQuery): Promise
   return (await db.executeQuery<Record<string, unknown>>(query)).rows.map((row) => Object.values(row));
 }
 
+/** SQLite handles' groups of write transactions. */
+const groups = new WeakMap<Kysely<DB>, TransactionGroup>();
+
+/**
+ * Runs `work` in a write transaction and resolves once it is committed, on disk. On SQLite
+ * it shares its commit with the other writes of the same turn of the event loop (see
+ * TransactionGroup): one disk sync and one take of the write lock for all of them, where
+ * each commit of its own made processes queue for the lock. `work` touches only the database.
+ */
+export function groupedTransaction<T>(db: Kysely<DB>, work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+  const group = groups.get(db);
+  return group ? group.run(work) : db.transaction().execute(work);
+}
+
 /** How SQLite commits are synced: each one reaches the disk before it is answered. */
 const SQLITE_SYNCHRONOUS = 'FULL';
 
@@ -156,6 +171,7 @@ export function openDatabase(setting: DatabaseSetting): Database {
   cacheStatements(sqlite);
   sqlite.pragma('busy_timeout = 0');
   const db = new Kysely<DB>({ dialect: new BusyRetryingSqliteDialect({ database: sqlite }, BUSY_TIMEOUT_MS) });
+  groups.set(db, new TransactionGroup(db));
   directReaders.set(db, (query) => {
     if (sqlite.inTransaction) return undefined;
     try {

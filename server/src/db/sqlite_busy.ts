@@ -1,6 +1,6 @@
 import {
+  CompiledQuery,
   SqliteDialect,
-  type CompiledQuery,
   type DatabaseConnection,
   type Driver,
   type QueryResult,
@@ -84,8 +84,11 @@ class BusyRetryingDriver implements Driver {
 
   // The inner driver runs its transaction statements on the connection it is given:
   // the retrying one.
-  beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
-    return this.inner.beginTransaction(connection, settings);
+  // Every transaction here writes: it takes the write lock at its start, where waiting for it
+  // is a plain SQLITE_BUSY, tried again. Taken at the first write instead, after a read, it
+  // could fail as BUSY_SNAPSHOT when another process wrote in between.
+  async beginTransaction(connection: DatabaseConnection, _settings: TransactionSettings): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 
   commitTransaction(connection: DatabaseConnection): Promise<void> {

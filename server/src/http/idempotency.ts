@@ -2,6 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { IDEMPOTENCY_HEADER, IDEMPOTENCY_KEY_PATTERN } from '@fieldwave/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
+import { groupedTransaction } from '../db/index.js';
 import type { DB } from '../db/schema.js';
 import { HttpError } from './errors.js';
 
@@ -159,8 +160,9 @@ export function registerIdempotency(app: FastifyInstance, db: Kysely<DB>, { leas
 
   app.decorate('commitWrite', async function commitWrite<T>(request: FastifyRequest, reply: FastifyReply, work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
     const reserved = request.idempotency;
-    if (!reserved) return db.transaction().execute(work);
-    const result = await db.transaction().execute(async (trx) => {
+    // Committed with the other writes of this turn (see groupedTransaction).
+    if (!reserved) return groupedTransaction(db, work);
+    const result = await groupedTransaction(db, async (trx) => {
       // First, so the row is this transaction's (PostgreSQL locks it) before anything is written.
       const held = await trx.updateTable('idempotency_keys').set({ lease_until: now() + leaseMs }).where(heldBy(reserved)).executeTakeFirst();
       if (Number(held.numUpdatedRows) !== 1) throw stillRunning(1);
