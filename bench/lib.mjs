@@ -55,6 +55,38 @@ export async function post(url, apiPath, body, token) {
   return { status: res.status, text: await res.text() };
 }
 
+/** POSTs JSON with extra headers and returns { status, headers, bytes } as sent, not decoded. */
+export function postRaw(url, apiPath, body, headers = {}) {
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    // A connection of its own: a kept one may be to an earlier server that had the same port.
+    const req = http.request(`${url}/api/${apiPath}`, { method: 'POST', agent: false, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), ...headers } }, (res) => {
+      const chunks = [];
+      res.on('data', (chunk) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, bytes: Buffer.concat(chunks) }));
+    });
+    req.on('error', (error) => reject(new Error(`POST ${url}/api/${apiPath}: ${error.message}`)));
+    req.end(payload);
+  });
+}
+
+/** Resolves once `url` answers a GET with 200, polling every 5 ms; gives up after `timeoutMs`. */
+export async function firstOk(url, timeoutMs = 30_000) {
+  const until = performance.now() + timeoutMs;
+  while (performance.now() < until) {
+    const ok = await new Promise((resolve) => {
+      const req = http.get(url, { agent: false }, (res) => {
+        res.resume();
+        resolve(res.statusCode === 200);
+      });
+      req.on('error', () => resolve(false));
+    });
+    if (ok) return;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error(`${url} gave no 200 within ${timeoutMs} ms`);
+}
+
 const u16 = (n) => Buffer.from([n >> 8, n & 0xff]);
 const segment = (marker, body) => Buffer.concat([Buffer.from([0xff, marker]), u16(body.length + 2), body]);
 /** Where in a photo's Base64 text a varying 4-letter stamp goes (inside the scan data, no 0xFF near it). */

@@ -1,17 +1,21 @@
 // npm run bench: the server against a bare Fastify route serving the same reply bytes, in one run, on a
 // seeded database (2,000 employees × 500 tasks). Prints req/s, p50 and p99 per path and the ratio to the
-// bare route; writes the figures to bench/results/.
+// bare route; writes the figures to bench/results/. `tasks` is asked as the app asks (Accept-Encoding:
+// gzip, deflate, br) and without compression, each against the bare route sending the same bytes.
 //
 // Settings: BENCH_SECONDS (per measurement, default 10), BENCH_CONNECTIONS (default 50),
 // BENCH_EMPLOYEES / BENCH_TASKS (default 2000 / 500), WORKERS (the multi-process run; default the server's),
 // BENCH_CLIENT_THREADS (the client threads measuring `tasks` on several processes, default 4: one thread
 // of autocannon is what bounds it there).
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import SqliteDatabase from 'better-sqlite3';
 import { buildChanged } from '../scripts/build_changed.mjs';
-import { fromManyAddresses, photoMaker, post, resultsDir, startChild, startServer, stopChild } from './lib.mjs';
+import { firstOk, fromManyAddresses, photoMaker, post, postRaw, resultsDir, startChild, startServer, stopChild } from './lib.mjs';
 
 buildChanged({ only: ['server'] });
 const { BENCH_PASSWORD, LONG_HISTORY_ID, seededCopy } = await import('./seed.mjs');
@@ -28,7 +32,10 @@ const dataDir = path.join(resultsDir, 'data');
 const { tokens, ids } = await seededCopy(dataDir, path.join(resultsDir, 'cache'), { employees: EMPLOYEES, tasks: TASKS });
 
 const json = { 'content-type': 'application/json' };
+/** What the app's web view sends. */
+const APP_ENCODING = 'gzip, deflate, br';
 const auth = (empId) => ({ ...json, authorization: `Bearer ${tokens[empId]}` });
+const authCompressed = (empId) => ({ ...auth(empId), 'accept-encoding': APP_ENCODING });
 const today = new Date().toLocaleDateString('en-CA', { timeZone: 'Asia/Dhaka' });
 const createBody = (empId) => ({
   details: 'Stock review at Uttara Bike Point', isAgenda: '0', isAgendaId: '0', exp_start: 'Dhaka North', managerId: empId,
@@ -55,7 +62,8 @@ function rotating(make) {
 }
 
 const scenarios = {
-  tasks: { method: 'POST', setupRequest: rotating((e) => ({ headers: auth(e), body: JSON.stringify({ emp_id: e }) })) },
+  tasks: { method: 'POST', setupRequest: rotating((e) => ({ headers: authCompressed(e), body: JSON.stringify({ emp_id: e }) })) },
+  'tasks plain': { method: 'POST', setupRequest: rotating((e) => ({ headers: auth(e), body: JSON.stringify({ emp_id: e }) })) },
   'create/task': { method: 'POST', setupRequest: rotating((e) => ({ headers: auth(e), body: JSON.stringify(createBody(e)) })) },
   login: { method: 'POST', setupRequest: rotating((e) => ({ headers: json, body: JSON.stringify({ emp_id: e, password: BENCH_PASSWORD }) })) },
 };
@@ -94,17 +102,29 @@ async function updatesInFlight(url, targetsFile, connections, seconds) {
  * lists as they are between writes.
  */
 const warmUp = (url, processes = 1) => cannon(url, 'tasks', scenarios.tasks, { amount: ids.length * processes });
+const tasksPlain = (url) => cannon(url, 'tasks', scenarios['tasks plain']);
 
 /** The tasks requests in turn from autocannon's worker threads, which take a request set-up only as a file. */
 const threadedTasks = { method: 'POST', setupRequest: path.join(import.meta.dirname, 'tasks_request.cjs') };
 process.env.BENCH_TOKENS = path.join(dataDir, 'bench-tokens.json');
+process.env.BENCH_ACCEPT_ENCODING = APP_ENCODING;
+
+/** The tasks reply of `empId` as the server sends it plain, in brotli and in gzip. */
+async function compressedForms(url, empId) {
+  const form = async (encoding) => {
+    const { status, headers, bytes } = await postRaw(url, 'tasks', { emp_id: empId }, { ...auth(empId), ...(encoding ? { 'accept-encoding': encoding } : {}) });
+    if (status !== 200 || (headers['content-encoding'] ?? null) !== encoding) throw new Error(`tasks as ${encoding}: ${status} ${headers['content-encoding']}`);
+    return bytes;
+  };
+  return { plain: (await form(null)).toString('utf8'), br: (await form('br')).toString('base64'), gzip: (await form('gzip')).toString('base64') };
+}
 
 /** Replies the bare server sends: the real server's bytes for the same requests. */
 async function captureReplies(url) {
   const first = ids[0];
   const task = JSON.parse((await post(url, 'create/task', createBody(first), tokens[first])).text).data;
   return {
-    tasks: (await post(url, 'tasks', { emp_id: first }, tokens[first])).text,
+    tasks: await compressedForms(url, first),
     'create/task': (await post(url, 'create/task', createBody(first), tokens[first])).text,
     login: (await post(url, 'login', { emp_id: ids[1], password: BENCH_PASSWORD })).text,
     'update/task': (await post(url, 'update/task', updateBody(task.id), tokens[first])).text,
@@ -132,11 +152,15 @@ fs.writeFileSync(repliesFile, JSON.stringify(replies));
 const bareServer = await startChild([path.join(import.meta.dirname, 'bare.mjs'), repliesFile], { ready: /port (\d+)/ });
 const bare = `http://127.0.0.1:${bareServer.match[1]}`;
 const results = { cores: os.cpus().length, connections: CONNECTIONS, seconds: SECONDS, employees: EMPLOYEES, tasks: TASKS, replyBytes: {}, rows };
-for (const [p, text] of Object.entries(replies)) results.replyBytes[p] = Buffer.byteLength(text);
+for (const [p, reply] of Object.entries(replies)) results.replyBytes[p] = Buffer.byteLength(typeof reply === 'string' ? reply : reply.plain);
+results.replyBytes['tasks br'] = Buffer.from(replies.tasks.br, 'base64').length;
+results.replyBytes['tasks gzip'] = Buffer.from(replies.tasks.gzip, 'base64').length;
 
 try {
   const bareTasks = await cannon(bare, 'tasks', scenarios.tasks);
-  row('bare route, tasks reply bytes', bareTasks, null, `${results.replyBytes.tasks} bytes`);
+  row('bare route, tasks reply bytes (br)', bareTasks, null, `${results.replyBytes['tasks br']} bytes of ${results.replyBytes.tasks}`);
+  const bareTasksPlain = await tasksPlain(bare);
+  row('bare route, tasks reply bytes (plain)', bareTasksPlain, null, `${results.replyBytes.tasks} bytes`);
   const tasksAlone = await cannon(one.url, 'tasks', scenarios.tasks);
   row('tasks (1 process), first reads', tasksAlone, bareTasks);
 
@@ -160,6 +184,7 @@ try {
   await warmUp(one.url);
   const tasksWarm = await cannon(one.url, 'tasks', scenarios.tasks);
   row('tasks (1 process), every list read before', tasksWarm, bareTasks);
+  row('tasks (1 process), read before, not compressed', await tasksPlain(one.url), bareTasksPlain);
   const beside = updatesInFlight(one.url, targetsFile, 4, SECONDS + 1);
   await new Promise((r) => setTimeout(r, 500));
   const tasksWithUpdates = await cannon(one.url, 'tasks', scenarios.tasks);
@@ -178,11 +203,65 @@ try {
   await stopChild(one.child);
 }
 
+// Every read a cache miss: the list read and written, then compressed in the form asked for.
+const uncached = await startServer(dataDir, { WORKERS: '1', TASK_CACHE_MB: '0' });
+try {
+  const bareTasks = rows.find((r) => r.label.startsWith('bare route, tasks reply bytes (br)'));
+  const bareTasksPlain = rows.find((r) => r.label.startsWith('bare route, tasks reply bytes (plain)'));
+  row('tasks (1 process), no cache (TASK_CACHE_MB=0)', await cannon(uncached.url, 'tasks', scenarios.tasks), bareTasks);
+  row('tasks (1 process), no cache, not compressed', await tasksPlain(uncached.url), bareTasksPlain);
+} finally {
+  await stopChild(uncached.child);
+}
+
+/** A free loopback port. */
+const freePort = () =>
+  new Promise((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+
+/** Milliseconds from starting `args` to the first 200 of GET / on its port, the median of `times`. */
+async function startUp(args, env, times = 3) {
+  const took = [];
+  for (let i = 0; i < times; i++) {
+    const port = await freePort();
+    const started = performance.now();
+    const child = spawn(process.execPath, [...args, ...(env ? [] : ['--port', String(port)])], {
+      cwd: path.dirname(import.meta.dirname),
+      env: { ...process.env, ...env, PORT: String(port) },
+      stdio: 'ignore',
+    });
+    try {
+      await firstOk(`http://127.0.0.1:${port}/`);
+      took.push(performance.now() - started);
+    } finally {
+      await stopChild(child);
+    }
+  }
+  return Math.round(took.sort((a, b) => a - b)[Math.floor(times / 2)]);
+}
+
+{
+  const serverEnv = (workers) => ({ DATA_DIR: dataDir, HOST: '127.0.0.1', LOG_LEVEL: 'warn', APP_DIR: path.join(dataDir, 'no-app'), WORKERS: workers });
+  const bareStart = await startUp([path.join(import.meta.dirname, 'bare.mjs')]);
+  const main = path.join(path.dirname(import.meta.dirname), 'server', 'dist', 'main.js');
+  const oneStart = await startUp([main], serverEnv('1'));
+  const manyStart = await startUp([main], serverEnv(process.env.WORKERS ?? String(defaultWorkers())));
+  results.startMs = { bare: bareStart, one: oneStart, many: manyStart };
+  const line = (label, ms, note = '') => console.log(`${label.padEnd(46)} ${String(ms).padStart(8)} ms${note ? `  ${note}` : ''}`);
+  line('start to first 200, bare Fastify', bareStart);
+  line('start to first 200, server (1 process)', oneStart, `×${(oneStart / bareStart).toFixed(2)} of bare`);
+  line(`start to first 200, server (WORKERS=${process.env.WORKERS ?? defaultWorkers()})`, manyStart, `×${(manyStart / bareStart).toFixed(2)} of bare`);
+}
+
 const many = await startServer(dataDir, process.env.WORKERS ? { WORKERS: process.env.WORKERS } : {});
 try {
   const processes = Number(process.env.WORKERS ?? defaultWorkers());
   const label = `(WORKERS=${process.env.WORKERS ?? `default, ${processes}`})`;
-  const bareTasks = rows.find((r) => r.label.startsWith('bare route, tasks'));
+  const bareTasks = rows.find((r) => r.label.startsWith('bare route, tasks reply bytes (br)'));
   await warmUp(many.url, processes);
   row(`tasks ${label}`, await cannon(many.url, 'tasks', scenarios.tasks), bareTasks);
   const threads = { workers: CLIENT_THREADS };
@@ -206,6 +285,53 @@ try {
 } finally {
   await stopChild(many.child);
   await stopChild(bareServer.child);
+}
+
+// Every list grown to about 80 KB (a longer note on each listed task): the kept forms still fit.
+{
+  const GROWN_BYTES = 80 * 1024;
+  const first = ids[0];
+  const listed = JSON.parse(replies.tasks.plain).data.length;
+  const extra = Math.max(0, Math.ceil((GROWN_BYTES - results.replyBytes.tasks) / listed));
+  const sqlite = new SqliteDatabase(path.join(dataDir, 'fieldwave.sqlite'));
+  const NOTES = ['Stock checked', 'two bookings taken', 'display refreshed', 'price list left', 'asked for a demo unit', 'service due next month',
+    'three enquiries for the tiller', 'dealer wants more brochures', 'pump spares short', 'paid the last invoice'];
+  let r = 11;
+  const note = () => {
+    let text = '';
+    while (text.length < extra) {
+      r = (r * 1103515245 + 12345) & 0x7fffffff;
+      text += `${NOTES[r % NOTES.length]}, ${(r >> 8) % 100} units; `;
+    }
+    return text.slice(0, extra);
+  };
+  const update = sqlite.prepare('UPDATE tasks SET remarks = ? WHERE id = ?');
+  const today = new Date().toLocaleDateString('en-CA', { timeZone: 'Asia/Dhaka' });
+  const listedIds = sqlite.prepare(`SELECT id FROM tasks WHERE kind = 'activity' AND (pen_date = ? OR (isAgenda = '2' AND pen_date > ?) OR (pen_date < ? AND status <> '2'))`).pluck();
+  sqlite.transaction(() => {
+    for (const id of listedIds.all(today, today, today)) update.run(note(), id);
+  })();
+  sqlite.close();
+
+  const grown = await startServer(dataDir, { WORKERS: '1' });
+  let grownBare;
+  try {
+    const grownReplies = path.join(resultsDir, 'replies-grown.json');
+    const forms = await compressedForms(grown.url, first);
+    fs.writeFileSync(grownReplies, JSON.stringify({ tasks: forms }));
+    grownBare = await startChild([path.join(import.meta.dirname, 'bare.mjs'), grownReplies], { ready: /port (\d+)/ });
+    const bareUrl = `http://127.0.0.1:${grownBare.match[1]}`;
+    const sizes = { plain: Buffer.byteLength(forms.plain), br: Buffer.from(forms.br, 'base64').length, gzip: Buffer.from(forms.gzip, 'base64').length };
+    results.replyBytes['tasks grown'] = sizes.plain;
+    results.replyBytes['tasks grown br'] = sizes.br;
+    const bareGrown = await cannon(bareUrl, 'tasks', scenarios.tasks);
+    row('bare route, grown tasks reply bytes (br)', bareGrown, null, `${sizes.br} bytes of ${sizes.plain}, gzip ${sizes.gzip}`);
+    await warmUp(grown.url);
+    row('tasks (1 process), grown lists, read before', await cannon(grown.url, 'tasks', scenarios.tasks), bareGrown);
+  } finally {
+    await stopChild(grown.child);
+    if (grownBare) await stopChild(grownBare.child);
+  }
 }
 
 const stamp = new Date().toISOString().replace(/[:.]/g, '-');
