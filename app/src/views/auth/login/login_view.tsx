@@ -74,8 +74,13 @@ function LabelledField({ value, onChange, icon, label, obscure, autoComplete }: 
   );
 }
 
+export interface LoginProps {
+  /** Opened over a dashboard whose sign-in expired: a sign-in leaves one new dashboard. */
+  readonly again?: boolean;
+}
+
 /** Sign-in with employee ID and password. */
-export function LoginView() {
+export function LoginView({ again = false }: LoginProps) {
   const [controller] = useState(() => AppBinding.find());
   const [loading, setLoading] = useState(false);
   const [userId, setUserId] = useState('');
@@ -89,7 +94,8 @@ export function LoginView() {
       loadingOpetion,
       showSnack,
       onSignedIn: () => {
-        Nav.replace('dashboard');
+        if (again) Nav.replaceAll('dashboard');
+        else Nav.replace('dashboard');
         openDeepLinkedPage((index) => Nav.push('home', { index }));
       },
       lockedOutUntil: () => controller.signInLockedOutUntil(),
