@@ -3,12 +3,11 @@ import { TaskList } from '@fieldwave/contract';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
-import { localDay, shiftDay } from '../src/dates.js';
 import { replyEncoding } from '../src/http/accept_encoding.js';
 import { TaskListCache } from '../src/task_cache.js';
 import { taskListJson } from '../src/domain/task_list.js';
 import { TASK_COLUMNS, taskListQuery } from '../src/domain/tasks.js';
-import { startTestServer, type TestServer } from './helpers.js';
+import { startTestServer, testDay, testToday, type TestServer } from './helpers.js';
 
 /** Texts a plain concatenation would get wrong. */
 const AWKWARD = [
@@ -52,19 +51,19 @@ describe('the tasks reply', () => {
   beforeAll(async () => {
     s = await startTestServer();
     await s.addEmployee('10001');
-    const today = localDay();
+    const today = testToday();
     for (const [i, text] of AWKWARD.entries()) {
       await s.addTask({ managerId: '10001', pen_date: today, details: text, remarks: i % 2 ? null : text, comment: text || null });
     }
-    await s.addTask({ managerId: '10001', pen_date: shiftDay(3), isAgenda: '2', details: null, pen_time: null });
-    await s.addTask({ managerId: '10001', pen_date: shiftDay(-2), status: '1', img1: 'photos/a.jpg', cs_mob: '01711000000' });
+    await s.addTask({ managerId: '10001', pen_date: testDay(3), isAgenda: '2', details: null, pen_time: null });
+    await s.addTask({ managerId: '10001', pen_date: testDay(-2), status: '1', img1: 'photos/a.jpg', cs_mob: '01711000000' });
     token = await s.login('10001');
   });
   afterAll(() => s.close());
 
   /** The list as the reply schema writes rows read through Kysely: the serialisation the fast one must match. */
   const schemaBytes = async () => {
-    const rows = await taskListQuery(s.db, '10001', localDay()).execute();
+    const rows = await taskListQuery(s.db, '10001', testToday()).execute();
     const reference = Fastify();
     reference.post('/', { schema: { response: { 200: TaskList } } }, () => ({ data: rows }));
     try {

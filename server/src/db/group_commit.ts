@@ -29,7 +29,7 @@ export class TransactionGroup {
 
   run<T>(work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      this.queue.push({ work, resolve: (value) => resolve(value as T), reject });
       if (this.running) return;
       this.running = true;
       // The rest of this turn's writes join the first group.
