@@ -146,6 +146,15 @@ export class Outbox {
     return (this.deps.now ?? Date.now)();
   }
 
+  /** The signed-in employee; nobody while the sign-in store cannot be read. */
+  private owner(): string {
+    try {
+      return this.deps.owner();
+    } catch {
+      return '';
+    }
+  }
+
   private get timers(): OutboxTimers {
     return this.deps.timers ?? realTimers;
   }
@@ -163,7 +172,7 @@ export class Outbox {
 
   snapshot = (): OutboxSnapshot => {
     if (!this.snapshotCache) {
-      const owner = this.deps.owner();
+      const owner = this.owner();
       const entries = [...this.records.values()].filter((r) => r.owner === owner).sort((a, b) => a.seq - b.seq);
       const refused = entries.filter((r) => r.state === 'refused').length;
       this.snapshotCache = {
@@ -326,7 +335,7 @@ export class Outbox {
   private schedule(): void {
     this.unschedule();
     if (this.watchers === 0 || this.paused || this.draining) return;
-    const waiting = [...this.records.values()].filter((r) => r.state === 'waiting' && r.owner === this.deps.owner() && !this.inFlight.has(r.formKey));
+    const waiting = [...this.records.values()].filter((r) => r.state === 'waiting' && r.owner === this.owner() && !this.inFlight.has(r.formKey));
     if (waiting.length === 0) return;
     const now = this.now;
     let at: number;
@@ -381,7 +390,7 @@ export class Outbox {
 
   private async round(): Promise<void> {
     await this.ready;
-    const owner = this.deps.owner();
+    const owner = this.owner();
     const queue = [...this.records.values()].filter((r) => r.owner === owner && r.state === 'waiting').sort((a, b) => a.seq - b.seq);
     for (const queued of queue) {
       if (this.paused) return;

@@ -94,10 +94,12 @@ export interface CaseCardProps {
   readonly onOpenDetails?: () => void;
   /** A line under the details (the team screens' employee line). */
   footer?: ReactNode;
+  /** Shown under the status (an update that waits to be sent). */
+  mark?: ReactNode;
 }
 
 /** One case card: number, status word, call button, details, update button, status bar. */
-export function CaseCard({ record, status, onOpen, onCall, onUpdate, onOpenDetails, footer }: CaseCardProps) {
+export function CaseCard({ record, status, onOpen, onCall, onUpdate, onOpenDetails, footer, mark }: CaseCardProps) {
   const stop = (action: () => void) => (e: { stopPropagation(): void }) => {
     e.stopPropagation();
     action();
@@ -133,6 +135,7 @@ export function CaseCard({ record, status, onOpen, onCall, onUpdate, onOpenDetai
               {status.word}
             </Box>
           </Typography>
+          {mark}
           {status.actionable && onCall && (
             <Button size="small" startIcon={<PhoneIcon />} onClick={stop(onCall)} sx={{ px: 0.5, justifyContent: 'flex-start' }}>
               Call Customer

@@ -30,6 +30,9 @@ import {
 } from './case_list_state';
 import { CaseCard, CaseFilterBar, CaseLists, CaseTotalLine } from './case_parts';
 import { caseStatus } from './case_status';
+import { queuedUpdates } from '../outbox/queued';
+import { WaitingMark } from '../outbox/queued_cards';
+import { useOutbox } from '../outbox/use_outbox';
 import { CaseRangeDialog } from './date_range_dialog';
 
 // The IVR task and online complaint screens and their lists: one implementation, the
@@ -42,11 +45,13 @@ function callCustomer(csMob: Task['cs_mob']): void {
 
 /** The cards of one list, divided. */
 export function CaseTaskList({ kind, records }: { kind: CaseKind; records: readonly Task[] }) {
+  const updates = queuedUpdates(useOutbox(AppBinding.find().outbox).entries, kind.updatePath);
   return (
     <Box>
       {records.map((task, i) => {
         const status = caseStatus(task.status);
         if (status === null) return null;
+        const waiting = updates.get(textOf(task.id));
         return (
           <Box key={`${textOf(task.id)}-${i}`}>
             {i > 0 && <Divider />}
@@ -57,6 +62,7 @@ export function CaseTaskList({ kind, records }: { kind: CaseKind; records: reado
               onCall={() => callCustomer(task.cs_mob)}
               onUpdate={() => Nav.push(kind.updateScreen, { task })}
               onOpenDetails={kind.openDetails ? () => openDetailsLink(task.details, urlLauncher(), debugLog) : undefined}
+              mark={waiting === undefined ? undefined : <WaitingMark what={waiting === '2' ? 'SOLVED' : 'Will be Solved at Next'} />}
             />
           </Box>
         );

@@ -3,6 +3,8 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { BaseController } from '../../../controllers/base_controllers';
 import { taskFromJson, type Task } from '../../../models/task_model';
 import { AppBinding } from '../../../utils/app_bindings';
+import { memoryOutboxStore } from '../../../platform/outbox_store';
+import { Outbox } from '../../../services/outbox';
 import { MyActivity } from './my_activity';
 
 function task(id: number, status: string | number | null, details = `Details of ${id}`): Task {
@@ -54,5 +56,30 @@ describe('MyActivity', () => {
     act(() => controller.taskList.replace([task(60, '0')]));
     expect(screen.getAllByTestId('task-card')).toHaveLength(1);
     expect(screen.getByTestId('task-card').textContent).toContain('#320260');
+  });
+
+  it('shows what waits in the outbox: a new task first, an update on its card, until the server has them', async () => {
+    const outbox = new Outbox({ store: memoryOutboxStore(), send: async () => ({ ok: true, text: '{}' }), owner: () => 'null' });
+    await outbox.ready;
+    controller = new BaseController({ outbox: () => outbox });
+    AppBinding.reset(controller);
+    render(<MyActivity />);
+    act(() => controller.taskList.replace([task(57, '1'), task(58, '0')]));
+    const keep = (id: string, path: string, body: Record<string, unknown>) =>
+      act(() => outbox.keep({ id, formKey: id, path, body, token: 'storedOrEmpty', owner: 'null' }));
+    await keep('form-a-1234', 'create/task', { work_type: 'Dealer Visit', details: 'Stock check', pen_date: '2025-03-09', pen_time: '10:00 AM' });
+    await keep('form-b-1234', 'update/task', { id: '57', status: '2' });
+    const queued = screen.getByTestId('queued-task');
+    expect(queued.textContent).toContain('Waiting to send');
+    expect(queued.textContent).toContain('Dealer Visit');
+    expect(queued.textContent).toContain('2025-03-09 10:00 AM');
+    expect(screen.getByTestId('task-list').firstElementChild).toBe(queued);
+    const [first, second] = screen.getAllByTestId('task-card');
+    expect(within(first!).getByTestId('waiting-mark').textContent).toBe('DONE · waiting to send');
+    expect(within(second!).queryByTestId('waiting-mark')).toBeNull();
+
+    await act(() => outbox.drain());
+    expect(screen.queryByTestId('queued-task')).toBeNull();
+    expect(screen.queryByTestId('waiting-mark')).toBeNull();
   });
 });

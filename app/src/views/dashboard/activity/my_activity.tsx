@@ -5,7 +5,7 @@ import Divider from '@mui/material/Divider';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import type { Task } from '../../../models/task_model';
-import { showText } from '../../../models/json';
+import { showText, textOf } from '../../../models/json';
 import { Nav } from '../../../ui/navigation';
 import { AppBinding } from '../../../utils/app_bindings';
 import { AppColors } from '../../../utils/app_colors';
@@ -13,6 +13,9 @@ import { clampedText } from '../../../ui/text_clamp';
 import { buildDividerVertical, buildHeaderWithButton } from '../../../utils/header';
 import { useObservableList } from '../../../utils/observable_list';
 import { fadeColor, statusLook, taskNumber } from './activity_status';
+import { queuedTasks, queuedUpdates } from '../../outbox/queued';
+import { QueuedTaskCard, WaitingMark } from '../../outbox/queued_cards';
+import { useOutbox } from '../../outbox/use_outbox';
 
 // Today's activity: the controller's task list as cards.
 
@@ -53,7 +56,8 @@ function _statusBadge(word: string, color: string) {
   );
 }
 
-function _taskCard(task: Task) {
+/** `waiting`: the status code of an update of this task that waits in the outbox. */
+function _taskCard(task: Task, waiting?: string) {
   const look = statusLook(task.status);
   const openDetails = () => Nav.push('taskDetails', { task });
   const onKey = (e: KeyboardEvent) => {
@@ -88,6 +92,7 @@ function _taskCard(task: Task) {
         <Box sx={{ flex: 1, minWidth: 0 }}>{_kv('Task-ID:  ', taskNumber(task.id))}</Box>
         {_statusBadge(look.badge, look.color)}
       </Box>
+      {waiting !== undefined && <WaitingMark what={statusLook(waiting).badge} />}
       {_kv('Started At:  ', `${showText(task.pen_date)} ${showText(task.pen_time)}`)}
       <Typography
         data-testid="task-details"
@@ -158,6 +163,8 @@ function _taskCard(task: Task) {
 export function MyActivity() {
   const controller = AppBinding.find();
   const tasks = useObservableList(controller.taskList);
+  const entries = useOutbox(controller.outbox).entries;
+  const updates = queuedUpdates(entries, 'update/task');
   return (
     <Box sx={{ height: '100%', width: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.whiteColor }}>
       {buildDividerVertical(50)}
@@ -187,8 +194,11 @@ export function MyActivity() {
           bgcolor: '#F7F7FB',
         }}
       >
+        {queuedTasks(entries).map((queued) => (
+          <QueuedTaskCard key={queued.key} task={queued} />
+        ))}
         {tasks.map((task, i) => (
-          <Box key={`${showText(task.id)}-${i}`}>{_taskCard(task)}</Box>
+          <Box key={`${showText(task.id)}-${i}`}>{_taskCard(task, updates.get(textOf(task.id)))}</Box>
         ))}
       </Box>
     </Box>
