@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
 import { LoginLimiter } from './auth/loginLimiter.js';
 import { SessionChecker } from './auth/sessions.js';
@@ -9,13 +10,16 @@ import { registerCompression } from './http/compression.js';
 import { leaseFor, registerIdempotency } from './http/idempotency.js';
 import { HttpError } from './http/errors.js';
 import { bodyTooLarge, registerLimits, serverLimits } from './http/limits.js';
+import { registerRequestLog } from './http/request_log.js';
 import { registerSecurityHeaders } from './http/security_headers.js';
 import { registerApp } from './http/static.js';
 import { validatorCompiler } from './http/validation.js';
+import { Metrics } from './metrics.js';
 import { PhotoStore } from './photos.js';
 import type { RouteContext } from './routes/context.js';
 import { caseRoutes } from './routes/cases.js';
 import { coreRoutes } from './routes/core.js';
+import { healthRoutes } from './routes/health.js';
 import { intakeRoutes } from './routes/intake.js';
 import { loginRoutes } from './routes/login.js';
 import { photoRoutes } from './routes/photos.js';
@@ -37,8 +41,10 @@ const ROUTE_GROUPS = [corsRoutes, loginRoutes, coreRoutes, taskRoutes, planningR
 export interface ServerOptions {
   config: Config;
   database: Database;
-  /** Fastify logging; off unless given. */
-  logger?: boolean;
+  /** Fastify logging, to standard output or the stream given; off unless given. */
+  logger?: boolean | { write(line: string): void };
+  /** Where the process's counters go; a fresh set unless given. */
+  metrics?: Metrics;
 }
 
 /** Maps body-parsing failures of Fastify to the reply the client sees. */
@@ -57,12 +63,19 @@ function parseFailure(err: FastifyError, bodyLimit: number): HttpError | null {
   return null;
 }
 
-export async function buildServer({ config, database, logger = false }: ServerOptions): Promise<FastifyInstance> {
+export async function buildServer({ config, database, logger = false, metrics = new Metrics() }: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     ...serverLimits(config),
-    logger: logger ? { level: config.logLevel } : false,
+    logger: logger === false ? false : { level: config.logLevel, ...(logger === true ? {} : { stream: logger }) },
+    // Requests are logged by registerRequestLog, without headers.
     logController: new LogController({ disableRequestLogging: true }),
+    // Unique across processes and restarts, so a line in the log finds its request.
+    genReqId: () => randomUUID(),
+    // The forwarded address is believed only from these proxies; it is what the
+    // sign-in limiter and the request log see as `request.ip`.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
   });
+  registerRequestLog(app, metrics);
   // Only JSON bodies are taken; anything else is a 415.
   app.removeContentTypeParser('text/plain');
   registerCharsets(app);
@@ -105,6 +118,7 @@ export async function buildServer({ config, database, logger = false }: ServerOp
 
   app.addHook('onRequest', securityHeaders(config.allowedOrigins));
   for (const group of ROUTE_GROUPS) await app.register(group, context);
+  await app.register(healthRoutes(database), context);
 
   // A path that takes only POST answers another method with 405 and what it allows.
   let postPaths: Set<string> | undefined;

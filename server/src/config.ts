@@ -1,3 +1,4 @@
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -46,6 +47,14 @@ export interface Config {
   workers: number;
   /** Bytes of serialised task lists each process keeps; 0 keeps none. */
   taskCacheBytes: number;
+  /**
+   * Addresses or CIDR ranges of the reverse proxies whose X-Forwarded-For is believed
+   * (Fastify's `trustProxy`); empty: the connection's own address is the client's.
+   */
+  trustProxy: string[];
+  /** Port of the metrics listener; undefined: no metrics are served. */
+  metricsPort: number | undefined;
+  metricsHost: string;
 }
 
 /** Server processes by default: one a core, at most eight. */
@@ -63,6 +72,19 @@ const MIB = 1024 * 1024;
 const DEFAULT_PHOTO_MAX_BYTES = 5 * MIB;
 const KIB = 1024;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** Names that Fastify's `trustProxy` takes for whole ranges. */
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** Whether `entry` is an address, an address/prefix-length or a range name. */
+function isProxyEntry(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.has(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const version = net.isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128);
+}
 
 /** Room for five photos of `photoMaxBytes` in Base64 plus the other keys of a task update. */
 export function bodyLimitFor(photoMaxBytes: number): number {
@@ -161,6 +183,17 @@ export function loadConfig(env: Env = process.env): Config {
   if (intake.problem !== undefined) problems.push(intake.problem);
   const workers = int('WORKERS', defaultWorkers(), 1, 64);
   const taskCacheBytes = int('TASK_CACHE_MB', 96, 0, 4096) * MIB;
+  const trustProxy = (get('TRUST_PROXY') ?? '').split(',').map((p) => p.trim()).filter((p) => p !== '');
+  for (const entry of trustProxy) {
+    if (!isProxyEntry(entry)) {
+      problems.push(`TRUST_PROXY entry "${entry}" is not an address or CIDR range like 127.0.0.1 or 10.0.0.0/8`);
+    }
+  }
+  const metricsPort = get('METRICS_PORT') === undefined ? undefined : int('METRICS_PORT', 0, 0, 65535);
+  const metricsHost = get('METRICS_HOST') ?? '127.0.0.1';
+  if (metricsPort !== undefined && metricsPort !== 0 && metricsPort === port) {
+    problems.push('METRICS_PORT must differ from PORT: metrics are never served on the public port');
+  }
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -187,5 +220,8 @@ export function loadConfig(env: Env = process.env): Config {
     intakeKey: intake.key,
     workers,
     taskCacheBytes,
+    trustProxy,
+    metricsPort,
+    metricsHost,
   };
 }

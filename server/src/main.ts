@@ -9,6 +9,7 @@ import { buildServer } from './app.js';
 import { ConfigError, loadConfig, type Config, type Env } from './config.js';
 import { openDatabase, restrictMode, type Database } from './db/index.js';
 import { migrateToLatest } from './db/migrations.js';
+import { Metrics, serveMetrics, shareWithPrimary, type MetricsListener } from './metrics.js';
 import { sweepPhotos } from './photo_sweep.js';
 import { formatBytes } from './photos.js';
 import { DEMO_SIGN_IN_ID, seedDemo } from './seed.js';
@@ -30,6 +31,8 @@ export interface RunningServer {
   config: Config;
   database: Database;
   url: string;
+  /** The metrics address, when this process serves them (METRICS_PORT set, not a cluster worker). */
+  metricsUrl: string | undefined;
   close(): Promise<void>;
 }
 
@@ -85,12 +88,19 @@ export async function startServer({
     fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
     restrictMode(config.dataDir, 0o700);
   }
-  const database = openDatabase(config.database);
+  const metrics = new Metrics({ processMetrics: config.metricsPort !== undefined });
+  const database = openDatabase(config.database, { onQuery: metrics.observeQuery });
+  let metricsListener: MetricsListener | undefined;
   try {
     const lines = prepared ? [] : await prepareDatabase(database, config, demo);
 
-    const app = await buildServer({ config, database, logger });
+    const app = await buildServer({ config, database, logger, metrics });
     try {
+      if (config.metricsPort !== undefined) {
+        // A cluster worker's metrics are served, summed with the others', by the primary.
+        if (prepared) shareWithPrimary(metrics);
+        else metricsListener = await serveMetrics(metrics, config.metricsPort, config.metricsHost);
+      }
       await app.listen({ port: config.port, host: config.host });
       if (!prepared && demo) lines.push(...(await prepareDemo(database, config)));
     } catch (e) {
@@ -104,6 +114,7 @@ export async function startServer({
 
     if (!prepared) {
       print(`Fieldwave is running at ${url}`);
+      if (metricsListener) print(`Metrics at ${metricsListener.url}`);
       for (const line of startLines(config)) print(line);
       for (const line of lines) print(line);
     }
@@ -113,12 +124,15 @@ export async function startServer({
       config,
       database,
       url,
+      metricsUrl: metricsListener?.url,
       async close() {
         await app.close();
+        await metricsListener?.close();
         await database.destroy();
       },
     };
   } catch (e) {
+    await metricsListener?.close();
     await database.destroy();
     throw e;
   }
@@ -159,7 +173,10 @@ async function noEmployeesHint(database: Database): Promise<string[]> {
   const any = await database.db.selectFrom('employees').select('id').limit(1).executeTakeFirst();
   return any
     ? []
-    : ['No employees yet: add one with npm run admin -- add-employee --emp-id ID --name NAME --password-stdin (or start with --demo)'];
+    : [
+        'No employees yet. Add the first one from the repository folder, with the same settings (DATA_DIR, DATABASE_URL):',
+        "  echo 'PASSWORD' | npm run admin -- add-employee --emp-id ID --name NAME --password-stdin",
+      ];
 }
 
 function isEntryPoint(): boolean {
@@ -201,6 +218,8 @@ async function serveHere(options: StartOptions): Promise<void> {
  */
 async function runPrimary(config: Config, demo: boolean): Promise<void> {
   const lines = await prepareStart(config, demo);
+  const metrics = config.metricsPort === undefined ? undefined : await serveMetrics('aggregateWorkers', config.metricsPort, config.metricsHost);
+  if (metrics) lines.unshift(`Metrics at ${metrics.url} (summed over the processes)`);
   cluster.setupPrimary({ args: process.argv.slice(2) });
   let stopping = false;
   let announced = false;

@@ -70,6 +70,11 @@ describe('loadConfig', () => {
     ['LOGIN_MAX_FAILURES', '0', /LOGIN_MAX_FAILURES/],
     ['LOG_LEVEL', 'loud', /LOG_LEVEL/],
     ['INTAKE_KEY', 'short-key', /INTAKE_KEY must be at least 16 characters long/],
+    ['TRUST_PROXY', 'true', /TRUST_PROXY entry "true" is not an address/],
+    ['TRUST_PROXY', '127.0.0.1,*', /TRUST_PROXY entry "\*"/],
+    ['TRUST_PROXY', '10.0.0.0/33', /TRUST_PROXY entry "10.0.0.0\/33"/],
+    ['TRUST_PROXY', '2', /TRUST_PROXY entry "2"/],
+    ['METRICS_PORT', '8080', /METRICS_PORT must differ from PORT/],
   ])('refuses %s=%s', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(message);
@@ -83,6 +88,19 @@ describe('loadConfig', () => {
   it('takes INTAKE_KEY trimmed; a blank one leaves the intake off', () => {
     expect(loadConfig({ INTAKE_KEY: ' 0123456789abcdef ' }).intakeKey).toBe('0123456789abcdef');
     expect(loadConfig({ INTAKE_KEY: '   ' }).intakeKey).toBeUndefined();
+  });
+
+  it.each([
+    ['', []],
+    [' 127.0.0.1 , 10.0.0.0/8,::1,fd00::/8 ', ['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8']],
+    ['loopback,uniquelocal', ['loopback', 'uniquelocal']],
+  ])('takes TRUST_PROXY=%j as a list of proxies', (value, list) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(list);
+  });
+
+  it('serves metrics only when METRICS_PORT is set, on loopback unless told', () => {
+    expect(loadConfig({})).toMatchObject({ metricsPort: undefined, metricsHost: '127.0.0.1' });
+    expect(loadConfig({ METRICS_PORT: '9464', METRICS_HOST: '10.1.2.3' })).toMatchObject({ metricsPort: 9464, metricsHost: '10.1.2.3' });
   });
 
   it('lists every bad setting at once', () => {

@@ -6,7 +6,7 @@ import type { BodyOf, PATHS } from '@fieldwave/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
-import { buildServer } from '../src/app.js';
+import { buildServer, type ServerOptions } from '../src/app.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { openDatabase, type Database } from '../src/db/index.js';
@@ -97,14 +97,18 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+export async function startTestServer(
+  overrides: Partial<Config> = {},
+  /** `logs`: where the server's log lines go (none unless given). */
+  options: Pick<ServerOptions, 'metrics'> & { logs?: { write(line: string): void } } = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldwave-test-'));
   const { database, env, dispose } = await openTestDatabase(dataDir);
   const config: Config = {
     ...loadConfig({ ...env, APP_DIR: path.join(dataDir, 'no-app') }),
     ...overrides,
   };
-  const app = await buildServer({ config, database });
+  const app = await buildServer({ config, database, metrics: options.metrics, logger: options.logs ?? false });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (typeof address !== 'object' || !address) throw new Error('no address');

@@ -52,7 +52,7 @@ export interface AddressedReply {
 }
 
 /** POSTs JSON to the server from the given local address (any of 127.0.0.0/8 on loopback). */
-export function postFrom(localAddress: string, url: string, apiPath: string, body: unknown): Promise<AddressedReply> {
+export function postFrom(localAddress: string, url: string, apiPath: string, body: unknown, headers: Record<string, string> = {}): Promise<AddressedReply> {
   const target = new URL(`api/${apiPath}`, url.endsWith('/') ? url : `${url}/`);
   const payload = Buffer.from(JSON.stringify(body));
   return new Promise((resolve, reject) => {
@@ -64,7 +64,7 @@ export function postFrom(localAddress: string, url: string, apiPath: string, bod
         method: 'POST',
         localAddress,
         agent: false,
-        headers: { 'content-type': 'application/json', 'content-length': payload.length },
+        headers: { ...headers, 'content-type': 'application/json', 'content-length': payload.length },
       },
       (res) => {
         const parts: Buffer[] = [];

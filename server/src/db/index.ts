@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, type CompiledQuery, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, sql, type CompiledQuery, type KyselyConfig, type Transaction } from 'kysely';
 import type pg from 'pg';
 import type { DatabaseSetting } from '../config.js';
 import type { DB } from './schema.js';
@@ -127,8 +127,30 @@ export function unsyncedTransaction<T>(db: Kysely<DB>, dialect: Dialect, work: (
 /** The pg module, loaded only when PostgreSQL is configured. */
 const loadPg = (): typeof pg => createRequire(import.meta.url)('pg') as typeof pg;
 
+export interface OpenOptions {
+  /** Called after every statement with its text and time. */
+  onQuery?: (sqlText: string, milliseconds: number) => void;
+}
+
+/** Kysely's log option that times every statement, successful or not, for `onQuery`. */
+function queryLog(onQuery: OpenOptions['onQuery']): Pick<KyselyConfig, 'log'> {
+  if (!onQuery) return {};
+  return { log: (event) => onQuery(event.query.sql, event.queryDurationMillis) };
+}
+
+/** Runs a read past Kysely, timed for `onQuery` when one is given. */
+function timed<T>(onQuery: OpenOptions['onQuery'], sqlText: string, read: () => T): T {
+  if (!onQuery) return read();
+  const started = performance.now();
+  const result = read();
+  const done = () => onQuery(sqlText, performance.now() - started);
+  if (result instanceof Promise) return result.finally(done) as T;
+  done();
+  return result;
+}
+
 /** Opens the configured database; the SQLite file and its folder are created when missing. */
-export function openDatabase(setting: DatabaseSetting): Database {
+export function openDatabase(setting: DatabaseSetting, { onQuery }: OpenOptions = {}): Database {
   if (setting.kind === 'postgres') {
     // An answered write is on disk: commits wait for the WAL flush whatever the server's default.
     const pool = new (loadPg().Pool)({ connectionString: setting.url, max: 10, options: '-c synchronous_commit=on' });
@@ -137,8 +159,10 @@ export function openDatabase(setting: DatabaseSetting): Database {
     pool.on('error', (error) => {
       console.error(`PostgreSQL closed an idle connection: ${error.message}`);
     });
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-    rawReaders.set(db, async (query) => (await pool.query<unknown[]>({ text: query.sql, values: [...query.parameters], rowMode: 'array' })).rows);
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), ...queryLog(onQuery) });
+    rawReaders.set(db, (query) =>
+      timed(onQuery, query.sql, async () => (await pool.query<unknown[]>({ text: query.sql, values: [...query.parameters], rowMode: 'array' })).rows),
+    );
     return { db, dialect: 'postgres', destroy: () => db.destroy() };
   }
   fs.mkdirSync(path.dirname(setting.file), { recursive: true, mode: 0o700 });
@@ -170,12 +194,12 @@ export function openDatabase(setting: DatabaseSetting): Database {
   };
   cacheStatements(sqlite);
   sqlite.pragma('busy_timeout = 0');
-  const db = new Kysely<DB>({ dialect: new BusyRetryingSqliteDialect({ database: sqlite }, BUSY_TIMEOUT_MS) });
+  const db = new Kysely<DB>({ dialect: new BusyRetryingSqliteDialect({ database: sqlite }, BUSY_TIMEOUT_MS), ...queryLog(onQuery) });
   groups.set(db, new TransactionGroup(db));
   directReaders.set(db, (query) => {
     if (sqlite.inTransaction) return undefined;
     try {
-      return sqlite.prepare(query.sql).all(query.parameters);
+      return timed(onQuery, query.sql, () => sqlite.prepare(query.sql).all(query.parameters));
     } catch (error) {
       // Another process's lock: the driver's path waits for it.
       if (isBusy(error)) return undefined;
@@ -185,7 +209,7 @@ export function openDatabase(setting: DatabaseSetting): Database {
   rawReaders.set(db, (query) => {
     if (sqlite.inTransaction) return undefined;
     try {
-      return prepareRaw(query.sql).all(query.parameters);
+      return timed(onQuery, query.sql, () => prepareRaw(query.sql).all(query.parameters));
     } catch (error) {
       if (isBusy(error)) return undefined;
       throw error;

@@ -406,20 +406,66 @@ class CodeMigrationProvider implements MigrationProvider {
   }
 }
 
-/** Brings the schema up to date; throws with the failing migration's error. */
-export async function migrateToLatest(database: Database): Promise<void> {
+/** The migrator of the database; on PostgreSQL its bookkeeping schema too. */
+async function migratorOf(database: Database): Promise<{ migrator: Migrator; schema: string | undefined }> {
   // On PostgreSQL the bookkeeping tables live in the schema the tables go to
   // (the first of search_path); other schemas of the database are not looked at.
-  let migrationTableSchema: string | undefined;
+  let schema: string | undefined;
   if (database.dialect === 'postgres') {
     const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(database.db);
-    migrationTableSchema = rows[0]?.schema;
+    schema = rows[0]?.schema;
   }
   const migrator = new Migrator({
     db: database.db,
     provider: new CodeMigrationProvider(database.dialect),
-    migrationTableSchema,
+    migrationTableSchema: schema,
   });
+  return { migrator, schema };
+}
+
+export interface MigrationState {
+  /** Migrations of this version not yet run on the database. */
+  pending: string[];
+  /** Migrations the database has run that this version does not know: it was written by a newer one. */
+  unknown: string[];
+}
+
+async function stateOf(database: Database, migrator: Migrator, schema: string | undefined): Promise<MigrationState> {
+  const migrations = await migrator.getMigrations();
+  const pending = migrations.filter((m) => m.executedAt === undefined).map((m) => m.name);
+  // Nothing run yet: the bookkeeping table may not exist.
+  if (pending.length === migrations.length) return { pending, unknown: [] };
+  const table = sql.table(schema === undefined ? 'kysely_migration' : `${schema}.kysely_migration`);
+  const { rows } = await sql<{ name: string }>`select name from ${table}`.execute(database.db);
+  const known = new Set(migrations.map((m) => m.name));
+  return { pending, unknown: rows.map((r) => r.name).filter((name) => !known.has(name)).sort() };
+}
+
+/** Which migrations the database lacks, and which it has that this version does not know. */
+export async function migrationState(database: Database): Promise<MigrationState> {
+  const { migrator, schema } = await migratorOf(database);
+  return stateOf(database, migrator, schema);
+}
+
+/** A database that a newer version has migrated; this one would not understand it. */
+export class NewerDatabaseError extends Error {
+  constructor(readonly unknown: string[]) {
+    super(
+      `The database was migrated by a newer version of Fieldwave (migrations this version does not know: ${unknown.join(', ')}). ` +
+        'Migrations are never undone: run that newer version, or restore the backup taken before the upgrade.',
+    );
+    this.name = 'NewerDatabaseError';
+  }
+}
+
+/**
+ * Brings the schema up to date; throws with the failing migration's error, or
+ * NewerDatabaseError (touching nothing) when a newer version migrated the database.
+ */
+export async function migrateToLatest(database: Database): Promise<void> {
+  const { migrator, schema } = await migratorOf(database);
+  const { unknown } = await stateOf(database, migrator, schema);
+  if (unknown.length > 0) throw new NewerDatabaseError(unknown);
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');

@@ -17,3 +17,11 @@ export const badRequest = (message: string) => new HttpError(400, message);
 export const forbidden = (message = 'This request names another employee') => new HttpError(403, message);
 export const notFound = (message = 'Not found') => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);
+
+/** A 409 for an Idempotency-Key: used with another body, or its first attempt still running. */
+export class KeyConflict extends HttpError {
+  constructor(message: string, headers: Record<string, string> = {}) {
+    super(409, message, headers);
+    this.name = 'KeyConflict';
+  }
+}

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
 import { groupedTransaction } from '../db/index.js';
 import type { DB } from '../db/schema.js';
-import { HttpError } from './errors.js';
+import { HttpError, KeyConflict } from './errors.js';
 
 // Repeatable writes. A write (a route registered with `write`) of a signed-in employee that
 // carries an Idempotency-Key header first reserves the key (one row per employee and key, in
@@ -85,7 +85,7 @@ function keyOf(request: FastifyRequest): string | null {
 }
 
 const stillRunning = (retryAfterS: number) =>
-  new HttpError(409, `A request with this ${IDEMPOTENCY_HEADER} is still being processed`, { 'retry-after': String(retryAfterS) });
+  new KeyConflict(`A request with this ${IDEMPOTENCY_HEADER} is still being processed`, { 'retry-after': String(retryAfterS) });
 
 /** Seconds a retry waits while a lease runs: never past the lease's end. */
 const retryAfterOf = (remainingMs: number) => Math.min(MAX_RETRY_AFTER_S, Math.max(1, Math.ceil(remainingMs / 1000)));
@@ -132,11 +132,11 @@ export function registerIdempotency(app: FastifyInstance, db: Kysely<DB>, { leas
     const first = await db.selectFrom('idempotency_keys').selectAll().where(rowOf({ empId, key })).executeTakeFirst();
     if (!first) throw stillRunning(1); // freed by a 5xx just now: the retry reserves it
     if (first.fingerprint !== fingerprint) {
-      throw new HttpError(409, `This ${IDEMPOTENCY_HEADER} was already used for a different request`);
+      throw new KeyConflict(`This ${IDEMPOTENCY_HEADER} was already used for a different request`);
     }
     if (first.state === 'done' && first.status_code !== null) {
       if (first.reply_body === null) {
-        throw new HttpError(409, `The request with this ${IDEMPOTENCY_HEADER} was carried out; its reply was too large to keep`);
+        throw new KeyConflict(`The request with this ${IDEMPOTENCY_HEADER} was carried out; its reply was too large to keep`);
       }
       reply.code(first.status_code).header('idempotency-replayed', 'true');
       if (first.content_type) reply.header('content-type', first.content_type);
