@@ -37,7 +37,7 @@ export class Metrics {
   });
   readonly writeConflicts = new Counter({
     name: 'fieldwave_idempotency_conflicts_total',
-    help: 'Writes refused with 409 for their Idempotency-Key: used with another body, or its first attempt still running',
+    help: 'Writes refused with 409 for their Idempotency-Key: used with another body, its first attempt still running, or its reply not kept',
     labelNames: ['route'] as const,
     registers: [this.registry],
   });

@@ -18,7 +18,7 @@ export const forbidden = (message = 'This request names another employee') => ne
 export const notFound = (message = 'Not found') => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);
 
-/** A 409 for an Idempotency-Key: used with another body, or its first attempt still running. */
+/** A 409 for an Idempotency-Key: used with another body, its first attempt still running, or its reply not kept. */
 export class KeyConflict extends HttpError {
   constructor(message: string, headers: Record<string, string> = {}) {
     super(409, message, headers);
