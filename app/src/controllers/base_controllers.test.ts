@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BaseController } from './base_controllers';
 import { setLocationProvider } from './core';
+import type { CaseUpdate } from './cases';
 import type { TaskPlace } from './tasks';
 import { ApiService, FailureSentinel, type ApiReply, type PostOptions } from '../services/app_services';
 import { LocalStore, STORE_KEYS, type StoreKey } from '../services/local_store';
@@ -509,19 +510,15 @@ describe('IVR cases and complaints', () => {
     expect(sizes(c)).toEqual(before);
   });
 
-  const update = {
-    category: 'Feedback',
-    comment: 'Replaced the seal',
+  const update: CaseUpdate = {
     id: '41',
-    img1: 'QUJD',
-    img2: '',
-    img3: '',
-    img4: '',
-    img5: 'REVG',
-    nextDate: '2026.03.05',
-    planed_dealerId: '17',
     status: '1',
-    visited_dealerId: '17',
+    comment: 'Replaced the seal',
+    planedDealerId: '17',
+    visitedDealerId: '17',
+    photos: ['QUJD', '', '', '', 'REVG'],
+    nextDate: '2026.03.05',
+    category: 'Feedback',
   };
   const writes = [
     ['updateIvrTask', 'update/ivrtask'],

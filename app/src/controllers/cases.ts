@@ -1,26 +1,15 @@
 import { PATHS } from '@fieldwave/contract';
 import { taskModelFromJson, type TaskModel } from '../models/task_model';
 import type { ControllerCore, WriteOptions } from './core';
-import { updateBody } from './tasks';
+import { updateBody, type TaskUpdate } from './tasks';
 
 // IVR cases and online complaints: the list of a date range and the follow-up of one case.
 
-/** What an IVR or complaint update sends; every value a text. */
-export interface CaseUpdate {
-  readonly category: string;
-  readonly comment: string;
-  readonly id: string;
-  readonly img1: string;
-  readonly img2: string;
-  readonly img3: string;
-  readonly img4: string;
-  readonly img5: string;
+/** What an IVR or complaint update sends: a task update ("1" to be solved at the next visit, "2" solved) and two fields. */
+export interface CaseUpdate extends TaskUpdate {
   /** The next visit "yyyy.MM.dd", or empty. */
   readonly nextDate: string;
-  readonly planed_dealerId: string;
-  /** "1" to be solved at the next visit, "2" solved. */
-  readonly status: string;
-  readonly visited_dealerId: string;
+  readonly category: string;
 }
 
 type ListEntry = typeof PATHS.getIvrTasks | typeof PATHS.getComplain;
@@ -48,19 +37,7 @@ export function fetchComplain(core: ControllerCore, f_date: string, t_date: stri
 
 /** The twenty keys: those of a task update with rating "-", then the next visit and the category. */
 function caseBody(core: ControllerCore, update: CaseUpdate) {
-  const common = updateBody(
-    core,
-    {
-      id: update.id,
-      status: update.status,
-      comment: update.comment,
-      planedDealerId: update.planed_dealerId,
-      visitedDealerId: update.visited_dealerId,
-      photos: [update.img1, update.img2, update.img3, update.img4, update.img5],
-    },
-    '-',
-  );
-  return { ...common, nextDate: update.nextDate, category: update.category };
+  return { ...updateBody(core, update, '-'), nextDate: update.nextDate, category: update.category };
 }
 
 function updateCase(core: ControllerCore, entry: UpdateEntry, update: CaseUpdate, write: WriteOptions) {

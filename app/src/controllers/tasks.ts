@@ -1,4 +1,4 @@
-import { PATHS } from '@fieldwave/contract';
+import { PATHS, type PHOTO_SLOTS } from '@fieldwave/contract';
 import { taskModelFromJson } from '../models/task_model';
 import { formatKkmmA, formatYmd } from '../utils/dates';
 import type { ControllerCore, WriteOptions } from './core';
@@ -49,10 +49,11 @@ export interface NewTask {
   readonly place?: TaskPlace;
 }
 
-/** The five photo texts, `img1` to `img5`: Base64, or the empty text for an empty slot. */
-export type PhotoTexts = readonly [string, string, string, string, string];
+/** One text per photo slot (`img1` to `img5`), in order: Base64, or the empty text for an empty slot. */
+export type PhotoTexts = TextPerSlot<typeof PHOTO_SLOTS>;
+type TextPerSlot<S extends readonly string[]> = { readonly [I in keyof S]: string };
 
-/** What an update of a task (or of an IVR task or complaint) sends. */
+/** What an update of a task sends; an IVR case or complaint update adds two fields (`CaseUpdate`). */
 export interface TaskUpdate {
   readonly id: string;
   /** "1" processing (or follow-up), "2" done (or solved). */

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BaseController } from './base_controllers';
+import type { CaseUpdate } from './cases';
 import { ApiService, type ApiReply, type PostOptions } from '../services/app_services';
 import { LocalStore } from '../services/local_store';
 import { memoryBackend } from '../testing/memory_backend';
@@ -35,9 +36,9 @@ class FlakyApi extends ApiService {
   }
 }
 
-const caseUpdate = {
-  category: 'Product', comment: 'fixed', id: '41', img1: '', img2: '', img3: '', img4: '', img5: 'AAAA',
-  nextDate: '', planed_dealerId: '3', status: '2', visited_dealerId: '3',
+const caseUpdate: CaseUpdate = {
+  id: '41', status: '2', comment: 'fixed', planedDealerId: '3', visitedDealerId: '3', photos: ['', '', '', '', 'AAAA'],
+  nextDate: '', category: 'Product',
 };
 const plannedVisit = {
   workType: 'Dealer Visit', details: 'stock', territory: 'Bogura', isAgenda: '2', isAgendaId: '0', planDate: '2025-03-09',

@@ -1,6 +1,7 @@
+import { PHOTO_SLOTS } from '@fieldwave/contract';
 import type { JsonValue, RestoredCapture, RestoreOutcome } from '../../platform/app_restore';
 import type { PhotoFile } from '../../platform/camera';
-import { PHOTO_SLOTS, withPhoto, type PhotoSlots } from './photo_slots';
+import { withPhoto, type PhotoSlots } from './photo_slots';
 
 // A form whose capture was cut short by Android ending the app comes back as it was: the
 // pending capture (saved by the photo-slot hook right before the camera opens) names the
@@ -25,7 +26,7 @@ export interface RestoredForm {
 /** The pending capture's `form` for these fields and slots. A picture without a file (web) is left out. */
 export function savedForm(fields: JsonValue, photos: PhotoSlots<PhotoFile>): SavedForm {
   const paths: (string | null)[] = [];
-  for (let slot = 0; slot < PHOTO_SLOTS; slot += 1) paths.push(photos[slot]?.webPath ?? null);
+  for (let slot = 0; slot < PHOTO_SLOTS.length; slot += 1) paths.push(photos[slot]?.webPath ?? null);
   return { fields, photos: paths };
 }
 
@@ -36,13 +37,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 function parseSlot(text: string): number | null {
   if (!/^\d+$/.test(text)) return null;
   const slot = Number(text);
-  return slot < PHOTO_SLOTS ? slot : null;
+  return slot < PHOTO_SLOTS.length ? slot : null;
 }
 
 function parseSavedForm(form: JsonValue): SavedForm | null {
   if (!isRecord(form) || !('fields' in form) || form.fields === undefined) return null;
   const { fields, photos } = form;
-  if (!Array.isArray(photos) || photos.length !== PHOTO_SLOTS) return null;
+  if (!Array.isArray(photos) || photos.length !== PHOTO_SLOTS.length) return null;
   const paths: (string | null)[] = [];
   for (const path of photos) {
     if (path !== null && (typeof path !== 'string' || path === '')) return null;

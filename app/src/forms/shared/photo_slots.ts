@@ -1,10 +1,10 @@
+import { PHOTO_SLOTS } from '@fieldwave/contract';
 import type { PhotoTexts } from '../../controllers/tasks';
 
-// The five photo slots of the update forms, kept free of React: four visited photos
-// (`img1`..`img4`) and the product photo (`img5`).
+// The photo slots of the update forms, one per name of the contract's PHOTO_SLOTS, kept free of
+// React: four visited photos (`img1`..`img4`) and the product photo (`img5`).
 
-export const PHOTO_SLOTS = 5;
-export const PRODUCT_PHOTO_SLOT = 4;
+export const PRODUCT_PHOTO_SLOT = PHOTO_SLOTS.indexOf('img5');
 export const visitedPhotoLabels = ['Visited photo 1', 'Visited photo 2', 'Visited photo 3', 'Visited photo 4'] as const;
 export const productPhotoLabel = 'Product photo';
 
@@ -12,7 +12,7 @@ export const productPhotoLabel = 'Product photo';
 export type PhotoSlots<P> = readonly (P | null)[];
 
 export function emptySlots<P>(): (P | null)[] {
-  return Array<P | null>(PHOTO_SLOTS).fill(null);
+  return PHOTO_SLOTS.map(() => null);
 }
 
 /** A slot list with `photo` in `slot`, the others unchanged. */
@@ -26,7 +26,7 @@ export function withPhoto<P>(slots: PhotoSlots<P>, slot: number, photo: P): (P |
  */
 export async function photoTexts<P>(slots: PhotoSlots<P>, read: (photo: P) => Promise<string>): Promise<PhotoTexts> {
   const texts: string[] = [];
-  for (let slot = 0; slot < PHOTO_SLOTS; slot += 1) {
+  for (let slot = 0; slot < PHOTO_SLOTS.length; slot += 1) {
     const photo = slots[slot] ?? null;
     texts.push(photo === null ? '' : await read(photo));
   }

@@ -129,7 +129,7 @@ describe('the update screens', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Submit' })));
     expect(updateIvr).not.toHaveBeenCalled();
     expect(updateComplain).toHaveBeenCalledWith(
-      expect.objectContaining({ status: '2', category: 'Feedback', img1: '', img2: 'b64:from-gallery', id: '41' }),
+      expect.objectContaining({ status: '2', category: 'Feedback', photos: ['', 'b64:from-gallery', '', '', ''], id: '41' }),
       { idempotencyKey: expect.stringMatching(/^[0-9a-f-]{36}$/) },
     );
     expect(snacks).toEqual([['Task Updated', 'You have updated a task']]);
@@ -217,7 +217,7 @@ describe('the update screens after Android ended the app during the capture', ()
     expect(screen.getByRole('button', { name: 'Visited photo 3' }).getAttribute('data-filled')).toBe('true');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Submit' })));
     expect(update).toHaveBeenCalledWith(
-      expect.objectContaining({ status: '2', category: 'Warranty', comment: 'Swapped the pump', img1: 'b64:old', img3: 'b64:new' }),
+      expect.objectContaining({ status: '2', category: 'Warranty', comment: 'Swapped the pump', photos: ['b64:old', '', 'b64:new', '', ''] }),
       { idempotencyKey: expect.any(String) },
     );
   });

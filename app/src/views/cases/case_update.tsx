@@ -86,7 +86,7 @@ export function CaseUpdateScreen({ kind, task }: { kind: CaseKind; task: Task })
     );
     submitting.current = false;
     if (isMounted()) setLoading(false);
-    showSnack(outcome.snack.title, outcome.snack.message);
+    showSnack(outcome.title, outcome.message);
     if (outcome.success) Nav.replace('dashboard');
   };
 

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { updated, updateFailed } from '../../forms/shared/record_update';
 import { recordingController } from '../../testing/recording_api';
 import type { CaseUpdate } from '../../controllers/cases';
 import {
@@ -8,8 +9,6 @@ import {
   nextDateLabel,
   restoredCaseFields,
   snapshotCaseFields,
-  SNACK_FAILED,
-  SNACK_UPDATED,
   submitCaseUpdate,
   type CaseUpdateForm,
 } from './case_update_logic';
@@ -61,7 +60,7 @@ describe('submitCaseUpdate', () => {
     const { outcome, body } = await submit(
       form({ status: 'Will be Solved at Next', nextDate: new Date(2026, 2, 5), actionTaken: 'Spoke to him' }),
     );
-    expect(outcome).toEqual({ success: true, snack: SNACK_UPDATED });
+    expect(outcome).toEqual(updated);
     expect(Object.keys(body)).toEqual(KEYS);
     expect(body).toEqual({
       id: '41', status: '1', pro_date: '2026-01-20', pro_time: '13:05 PM', pro_location: LOCATION, done_date: '',
@@ -90,7 +89,7 @@ describe('submitCaseUpdate', () => {
 
   it('stops at the first failed check without asking for the location', async () => {
     const { outcome, deps } = await submit(form({ status: 'SOLVED' }));
-    expect(outcome.snack.message).toBe('Please select a category');
+    expect(outcome.message).toBe('Please select a category');
     expect(deps.onBusy).not.toHaveBeenCalled();
     expect(deps.currentLocation).not.toHaveBeenCalled();
     expect(deps.update).not.toHaveBeenCalled();
@@ -101,7 +100,7 @@ describe('submitCaseUpdate', () => {
     ['an error result', 'Internal Server Error'],
   ])('reports %s as "Please try again"', async (_name, result) => {
     const { outcome } = await submit(form({ status: 'SOLVED', category: 'Product' }), undefined, result);
-    expect(outcome).toEqual({ success: false, snack: SNACK_FAILED });
+    expect(outcome).toEqual(updateFailed);
   });
 
   it('sends nothing and ends as a failure when a photo can no longer be read', async () => {
@@ -113,7 +112,7 @@ describe('submitCaseUpdate', () => {
       update: vi.fn(async () => 'Success'),
     };
     const outcome = await submitCaseUpdate(task, form({ status: 'SOLVED', category: 'Product', photos: ['x', null, null, null, null] }), deps);
-    expect(outcome).toEqual({ success: false, snack: SNACK_FAILED });
+    expect(outcome).toEqual(updateFailed);
     expect(deps.update).not.toHaveBeenCalled();
   });
 });

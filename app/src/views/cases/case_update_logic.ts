@@ -1,6 +1,7 @@
-import { isKept, keptSnack } from '../../forms/shared/kept';
-import { textOf } from '../../models/json';
 import type { CaseUpdate } from '../../controllers/cases';
+import type { TaskUpdate } from '../../controllers/tasks';
+import { emptySlots, type PhotoSlots } from '../../forms/shared/photo_slots';
+import { sendUpdate, taskUpdateOf, updateFailed, updateRefused, type UpdateDeps, type UpdateOutcome } from '../../forms/shared/record_update';
 import type { JsonValue } from '../../platform/app_restore';
 import type { Task } from '../../models/task_model';
 import { formatDdMMyy, formatYmd, formatYmdDots } from '../../utils/dates';
@@ -15,10 +16,6 @@ export const CASE_CATEGORIES = ['Product', 'Warranty', 'Service', 'Technician', 
 export type CaseCategory = (typeof CASE_CATEGORIES)[number];
 
 export const ACTION_TAKEN_HINT = 'Describe the action taken\u2026';
-export const VISITED_PHOTO_LABELS = ['Visited photo 1', 'Visited photo 2', 'Visited photo 3', 'Visited photo 4'] as const;
-export const PRODUCT_PHOTO_LABEL = 'Product photo';
-/** Four visited photos, then the product photo: img1..img5. */
-export const CASE_PHOTO_SLOTS = 5;
 
 export const _isSolved = (status: CaseUpdateStatus | null): boolean => status === 'SOLVED';
 export const _isFollowUp = (status: CaseUpdateStatus | null): boolean => status === 'Will be Solved at Next';
@@ -33,32 +30,19 @@ export interface CaseUpdateForm<P> {
   readonly category: string | null;
   readonly nextDate: Date | null;
   readonly actionTaken: string;
-  /** Five slots: img1..img4 visited photos, img5 the product photo. */
-  readonly photos: readonly (P | null)[];
+  /** img1..img4 visited photos, img5 the product photo. */
+  readonly photos: PhotoSlots<P>;
 }
 
 export function emptyCaseUpdateForm<P>(): CaseUpdateForm<P> {
-  return { status: null, category: null, nextDate: null, actionTaken: '', photos: Array(CASE_PHOTO_SLOTS).fill(null) };
+  return { status: null, category: null, nextDate: null, actionTaken: '', photos: emptySlots<P>() };
 }
-
-export interface Snack {
-  readonly title: string;
-  readonly message: string;
-}
-
-export const UPDATE_FAILED_TITLE = 'Task Update Failed';
-export const SNACK_UPDATED: Snack = { title: 'Task Updated', message: 'You have updated a task' };
-export const SNACK_FAILED: Snack = { title: UPDATE_FAILED_TITLE, message: 'Please try again' };
 
 /** The first failed check, in order, or null when the form may be sent. */
-export function checkCaseUpdate(form: CaseUpdateForm<unknown>): Snack | null {
-  if (form.status === null) return { title: UPDATE_FAILED_TITLE, message: 'Please select a status' };
-  if (_isFollowUp(form.status) && form.nextDate === null) {
-    return { title: UPDATE_FAILED_TITLE, message: 'Please select the next visit date' };
-  }
-  if (_isSolved(form.status) && form.category === null) {
-    return { title: UPDATE_FAILED_TITLE, message: 'Please select a category' };
-  }
+export function checkCaseUpdate(form: CaseUpdateForm<unknown>): UpdateOutcome | null {
+  if (form.status === null) return updateRefused('Please select a status');
+  if (_isFollowUp(form.status) && form.nextDate === null) return updateRefused('Please select the next visit date');
+  if (_isSolved(form.status) && form.category === null) return updateRefused('Please select a category');
   return null;
 }
 
@@ -122,64 +106,25 @@ export function restoredCaseFields(value: JsonValue, now: Date): (CaseFields & {
 export function collectCaseUpdate(
   task: Pick<Task, 'id' | 'planed_dealerId'>,
   form: CaseUpdateForm<unknown> & { readonly status: CaseUpdateStatus },
-  photoTexts: readonly string[],
+  photos: TaskUpdate['photos'],
 ): CaseUpdate {
-  const dealer = textOf(task.planed_dealerId);
   const followUp = _isFollowUp(form.status);
   return {
-    category: form.category ?? '',
-    comment: form.actionTaken,
-    id: textOf(task.id),
-    img1: photoTexts[0] ?? '',
-    img2: photoTexts[1] ?? '',
-    img3: photoTexts[2] ?? '',
-    img4: photoTexts[3] ?? '',
-    img5: photoTexts[4] ?? '',
+    ...taskUpdateOf(task, { status: caseStatusCode(form.status), comment: form.actionTaken, photos }),
     nextDate: followUp && form.nextDate !== null ? formatYmdDots(form.nextDate) : '',
-    planed_dealerId: dealer,
-    status: caseStatusCode(form.status),
-    visited_dealerId: dealer,
+    category: form.category ?? '',
   };
 }
 
-export interface CaseSubmitDeps<P> {
-  /** Passes the location gate and refreshes the current location. */
-  currentLocation(): Promise<unknown>;
-  readPhoto(photo: P): Promise<string>;
-  /** The kind's update operation: a result string. */
-  update(args: CaseUpdate): Promise<string>;
-  /** Called once the checks passed (overlay on). */
-  onBusy?(): void;
-}
-
-export interface CaseSubmitOutcome {
-  readonly success: boolean;
-  readonly snack: Snack;
-}
-
-/**
- * The submit: checks, location, photos, the update. A photo that can no longer be read, or any
- * other error, sends nothing further and ends as a failure, so the form leaves the overlay.
- */
+/** The submit: the checks in order, then location, photos and the kind's update operation. */
 export async function submitCaseUpdate<P>(
   task: Pick<Task, 'id' | 'planed_dealerId'>,
   form: CaseUpdateForm<P>,
-  deps: CaseSubmitDeps<P>,
-): Promise<CaseSubmitOutcome> {
+  deps: UpdateDeps<P, CaseUpdate>,
+): Promise<UpdateOutcome> {
   const failed = checkCaseUpdate(form);
-  if (failed !== null || form.status === null) return { success: false, snack: failed ?? SNACK_FAILED };
-  deps.onBusy?.();
-  try {
-    await deps.currentLocation();
-    const texts: string[] = [];
-    for (let slot = 0; slot < CASE_PHOTO_SLOTS; slot += 1) {
-      const photo = form.photos[slot] ?? null;
-      texts.push(photo === null ? '' : await deps.readPhoto(photo));
-    }
-    const result = await deps.update(collectCaseUpdate(task, { ...form, status: form.status }, texts));
-    if (isKept(result)) return { success: true, snack: keptSnack };
-    return result === 'Success' ? { success: true, snack: SNACK_UPDATED } : { success: false, snack: SNACK_FAILED };
-  } catch {
-    return { success: false, snack: SNACK_FAILED };
-  }
+  if (failed !== null) return failed;
+  const { status } = form;
+  if (status === null) return updateFailed;
+  return sendUpdate(form.photos, (photos) => collectCaseUpdate(task, { ...form, status }, photos), deps);
 }

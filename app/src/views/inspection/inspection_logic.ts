@@ -1,6 +1,7 @@
 import { isKept, keptSnack } from '../../forms/shared/kept';
 import type { InspectionReport } from '../../controllers/reports';
 import type { JsonValue } from '../../platform/app_restore';
+import { SuccessResult } from '../../controllers/results';
 import {
   agriProductNameList,
   constructionProductNameList,
@@ -117,7 +118,7 @@ export async function submitInspection(
   try {
     const result = await add(report);
     if (isKept(result)) return inspectionKept;
-    return result === 'Success' ? inspectionAdded : inspectionFailed;
+    return result === SuccessResult ? inspectionAdded : inspectionFailed;
   } catch {
     return inspectionFailed;
   }

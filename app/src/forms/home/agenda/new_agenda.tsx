@@ -13,6 +13,7 @@ import { buildDividerVertical, buildHeaderWithButton } from '../../../utils/head
 import { useMounted } from '../../shared/use_mounted';
 import { useWriteKey } from '../../shared/use_write_key';
 import { agendaSubmitOutcome, checkAgendaDetails } from './new_agenda_logic';
+import { ErrorResult } from '../../../controllers/results';
 
 // The new-agenda form: one free text for the current month.
 
@@ -48,7 +49,7 @@ export function NewAgendaForm({ addAgenda, onAdded }: NewAgendaFormProps) {
     try {
       result = await addAgenda(details);
     } catch {
-      result = 'Internal Server Error';
+      result = ErrorResult;
     }
     loadingOpetion(false);
     const outcome = agendaSubmitOutcome(result);

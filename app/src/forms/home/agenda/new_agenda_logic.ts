@@ -1,4 +1,5 @@
 import { isKept, keptSnack } from '../../shared/kept';
+import { SuccessResult } from '../../../controllers/results';
 
 // The new-agenda form's rules: which details it sends and what it does with the result.
 
@@ -25,5 +26,5 @@ export interface AgendaSubmitOutcome {
 /** What the form does with the result text of `addAgenda`. */
 export function agendaSubmitOutcome(result: string): AgendaSubmitOutcome {
   if (isKept(result)) return { snack: keptSnack, homePage: 2 };
-  return result === 'Success' ? { snack: agendaAdded, homePage: 2 } : { snack: agendaFailed, homePage: null };
+  return result === SuccessResult ? { snack: agendaAdded, homePage: 2 } : { snack: agendaFailed, homePage: null };
 }

@@ -50,7 +50,7 @@ function UpdateTaskScreen({ task }: { task: Task }) {
     const outcome = await submitUpdate(task, status, achievement, photos, {
       currentLocation: () => LocationGate.currentLocation(),
       readPhoto: readPhotoBase64,
-      updateTask: (update) => controller.updateTask(update, { idempotencyKey: writeKey }),
+      update: (update) => controller.updateTask(update, { idempotencyKey: writeKey }),
       onBusy: () => {
         submitting.current = true;
         setLoading(true);

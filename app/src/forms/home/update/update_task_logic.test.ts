@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { SuccessResult } from '../../../controllers/results';
 import { recordingController } from '../../../testing/recording_api';
-import { noStatus, submitUpdate, updated, updateFailed, updateKept, type UpdateStatus } from './update_task_logic';
+import { updated, updateFailed, updateKept } from '../../shared/record_update';
+import { noStatus, submitUpdate, type UpdateStatus } from './update_task_logic';
 
 const task = { id: 57, planed_dealerId: 301 };
 const readPhoto = async (p: string) => `b64(${p})`;
@@ -12,7 +14,7 @@ async function submit(status: UpdateStatus | null, achievement: string, photos: 
   const outcome = await submitUpdate(task, status, achievement, photos, {
     currentLocation,
     readPhoto,
-    updateTask: (update) => controller.updateTask(update),
+    update: (update) => controller.updateTask(update),
   });
   return { outcome, api, currentLocation, body: api.postsTo('update/task')[0]?.body };
 }
@@ -88,7 +90,7 @@ describe('submitUpdate through the controller', () => {
         if (p === unreadable) throw new Error('gone');
         return p;
       },
-      updateTask: (update) => controller.updateTask(update),
+      update: (update) => controller.updateTask(update),
     });
     expect(outcome).toEqual(updateFailed);
     // A photo that cannot be read stops the submit before anything is posted.
@@ -101,7 +103,7 @@ describe('submitUpdate through the controller', () => {
     ['Failed to Logged In', updateFailed],
     ['Internal Server Error', updateFailed],
   ] as const)('turns %j into its outcome', async (result, outcome) => {
-    expect(await submitUpdate(task, 'DONE', '', [], { currentLocation: async () => '', readPhoto, updateTask: async () => result })).toEqual(outcome);
+    expect(await submitUpdate(task, 'DONE', '', [], { currentLocation: async () => '', readPhoto, update: async () => result })).toEqual(outcome);
   });
 
   it('closes a kept update as a success, with the snack bar that says where it is', () => {
@@ -114,7 +116,7 @@ describe('submitUpdate through the controller', () => {
         throw new Error('location service error');
       },
       readPhoto,
-      updateTask: async () => 'Success',
+      update: async () => SuccessResult,
     });
     expect(outcome).toEqual(updateFailed);
   });

@@ -1,10 +1,8 @@
-import { textOf } from '../../../models/json';
-import type { BaseController } from '../../../controllers/base_controllers';
-import { SuccessResult } from '../../../controllers/results';
+import type { TaskUpdate } from '../../../controllers/tasks';
 import type { Task } from '../../../models/task_model';
 import type { JsonValue } from '../../../platform/app_restore';
-import { isKept, keptSnack } from '../../shared/kept';
-import { photoTexts, type PhotoSlots } from '../../shared/photo_slots';
+import type { PhotoSlots } from '../../shared/photo_slots';
+import { sendUpdate, taskUpdateOf, updateRefused, type UpdateDeps, type UpdateOutcome } from '../../shared/record_update';
 
 // What the task update screen sends, kept free of React so it can be tested.
 
@@ -40,28 +38,7 @@ export function restoredFields(value: JsonValue): UpdateFields | null {
   return choice === undefined ? null : { status: choice, achievement };
 }
 
-export interface SubmitOutcome {
-  readonly success: boolean;
-  readonly title: string;
-  readonly message: string;
-}
-
-export const noStatus: SubmitOutcome = { success: false, title: 'Task Update Failed', message: 'Please select a status' };
-export const updated: SubmitOutcome = { success: true, title: 'Task Updated', message: 'You have updated a task' };
-export const updateKept: SubmitOutcome = { success: true, ...keptSnack };
-export const updateFailed: SubmitOutcome = { success: false, title: 'Task Update Failed', message: 'Please try again' };
-
-/** The controller's `updateTask` operation. */
-export type UpdateTaskCall = BaseController['updateTask'];
-
-export interface SubmitDeps<P> {
-  /** Passes the location gate and refreshes the current location. */
-  currentLocation: () => Promise<unknown>;
-  readPhoto: (photo: P) => Promise<string>;
-  updateTask: UpdateTaskCall;
-  /** Called once the submit is under way (overlay on). */
-  onBusy?: () => void;
-}
+export const noStatus: UpdateOutcome = updateRefused('Please select a status');
 
 /**
  * The submit of the update screen, after the status check: location, photos, post.
@@ -72,24 +49,8 @@ export async function submitUpdate<P>(
   status: UpdateStatus | null,
   achievement: string,
   photos: PhotoSlots<P>,
-  deps: SubmitDeps<P>,
-): Promise<SubmitOutcome> {
+  deps: UpdateDeps<P, TaskUpdate>,
+): Promise<UpdateOutcome> {
   if (status === null) return noStatus;
-  deps.onBusy?.();
-  try {
-    await deps.currentLocation();
-    const dealerId = textOf(task.planed_dealerId);
-    const result = await deps.updateTask({
-      comment: achievement,
-      id: textOf(task.id),
-      photos: await photoTexts(photos, deps.readPhoto),
-      planedDealerId: dealerId,
-      status: statusCode(status),
-      visitedDealerId: dealerId,
-    });
-    if (isKept(result)) return updateKept;
-    return result === SuccessResult ? updated : updateFailed;
-  } catch {
-    return updateFailed;
-  }
+  return sendUpdate(photos, (texts) => taskUpdateOf(task, { status: statusCode(status), comment: achievement, photos: texts }), deps);
 }

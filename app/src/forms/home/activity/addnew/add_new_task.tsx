@@ -32,6 +32,7 @@ import { WideSubmitButton } from '../../../shared/submit_buttons';
 import { useMounted } from '../../../shared/use_mounted';
 import { useWriteKey } from '../../../shared/use_write_key';
 import { ShowOverlay } from '../show_overlay';
+import { ErrorResult } from '../../../../controllers/results';
 import {
   checkPlannedVisit,
   chooseDealer,
@@ -121,7 +122,7 @@ export function PlannedVisitForm({ plannedDay, dealers, agendas, addTask, onAdde
     try {
       return await addTask(args);
     } catch {
-      return 'Internal Server Error';
+      return ErrorResult;
     }
   };
 

@@ -3,6 +3,7 @@ import { showText, textOf } from '../../../../models/json';
 import type { NewTask } from '../../../../controllers/tasks';
 import type { Datum } from '../../../../models/dealer_model';
 import { agriProductNameList, productNamesByPortfolio } from '../../../../utils/reference';
+import { SuccessResult } from '../../../../controllers/results';
 
 // State and rules of the planned-visit form, kept free of React so every rule can be tested.
 
@@ -157,5 +158,5 @@ export interface PlannedVisitOutcome {
 /** What the form does with the result text of `addTask`. */
 export function plannedVisitOutcome(result: string): PlannedVisitOutcome {
   if (isKept(result)) return { snack: keptSnack, homePage: 0 };
-  return result === 'Success' ? { snack: taskAdded, homePage: 0 } : { snack: taskFailed, homePage: null };
+  return result === SuccessResult ? { snack: taskAdded, homePage: 0 } : { snack: taskFailed, homePage: null };
 }
