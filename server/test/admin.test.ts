@@ -263,7 +263,7 @@ describe('set-manager and remove-employee', () => {
 
   it.each([
     ['an employee as its own manager', '20001', '20001', /own manager/],
-    ['a direct report as the manager (a cycle)', '20001', '10001', /10001 reports to 20001/],
+    ['a direct report as the manager (a cycle)', '20001', '10001', /10001 reports to 20001 \(10001 → 20001 → 30001\), so 10001 cannot be 20001's manager/],
     ['an employee three levels below as the manager (a cycle)', '30001', '10011', /10011 → 10001 → 20001 → 30001/],
     ['an unknown manager', '10001', '99999', /99999 is not an employee/],
     ['an unknown employee', '99999', '20001', /No employee with ID 99999/],

@@ -81,7 +81,7 @@ export async function setManager(db: Kysely<DB>, empId: string, managerId: strin
     if (chain === null) throw refused(`The manager ${managerId} is not an employee`);
     if (chain.removed) throw refused(`The manager ${managerId} was removed`);
     if (chain.ids.includes(empId)) {
-      throw refused(`${managerId} reports to ${empId} (${chain.ids.join(' → ')}): ${empId} cannot be its manager`);
+      throw refused(`${managerId} reports to ${empId} (${chain.ids.join(' → ')}), so ${managerId} cannot be ${empId}'s manager`);
     }
     await trx.updateTable('employees').set({ manager_emp_id: managerId, updated_at: nowIso() }).where('id', '=', employee.id).execute();
   });

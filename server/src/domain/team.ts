@@ -1,5 +1,5 @@
 import { can, roleOf, rolesThatCan, type EmplistWire, type IvrTaskWire } from '@fieldwave/contract';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { DB, Employee } from '../db/schema.js';
 import { forbidden } from '../http/errors.js';
 import { rangeOf } from './cases.js';
@@ -27,10 +27,14 @@ type Member = Pick<Employee, 'id' | 'emp_id' | 'name' | 'manager_emp_id' | 'crea
 
 const ownManager = (m: Member | undefined) => (m && m.removed_at === null ? { name: m.name, emp_id: m.emp_id } : null);
 
+/** Levels below an "hq" its team reaches; far more than any organisation has. */
+export const MAX_TEAM_DEPTH = 32;
+
 /**
  * The employee IDs of the manager's team, the manager not included, as far as its role
  * reaches: the employees whose manager it is ("zsm"), or everyone below it at any depth
- * ("hq"); nobody for the others. A cycle in the manager links ends the walk.
+ * ("hq"); nobody for the others. A cycle in the manager links ends the walk, and so does
+ * MAX_TEAM_DEPTH.
  */
 export async function teamOf(db: Kysely<DB>, manager: Employee): Promise<string[]> {
   const reach = roleOf(manager.rsm).team;
@@ -45,22 +49,25 @@ export async function teamOf(db: Kysely<DB>, manager: Employee): Promise<string[
     return rows.map((r) => r.emp_id);
   }
   if (reach !== 'everyoneBelow') return [];
-  // UNION (not UNION ALL) drops rows already found, so a cycle adds nothing and the walk stops.
+  // Each level is one step further down; a cycle in the manager links only repeats employees
+  // already found, and the walk ends at MAX_TEAM_DEPTH whatever the links hold.
   const rows = await db
-    .withRecursive('team(emp_id)', (qb) =>
+    .withRecursive('team(emp_id, depth)', (qb) =>
       qb
         .selectFrom('employees')
-        .select('emp_id')
+        .select(['emp_id', sql<number>`1`.as('depth')])
         .where('manager_emp_id', '=', manager.emp_id)
         .union(
           qb
             .selectFrom('employees')
             .innerJoin('team', 'team.emp_id', 'employees.manager_emp_id')
-            .select('employees.emp_id'),
+            .select(['employees.emp_id', sql<number>`team.depth + 1`.as('depth')])
+            .where('team.depth', '<', MAX_TEAM_DEPTH),
         ),
     )
     .selectFrom('team')
     .select('emp_id')
+    .distinct()
     .where('emp_id', '!=', manager.emp_id)
     .orderBy('emp_id')
     .execute();
