@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { apiLogin, baseURL, demo, expect, newEmployee, screenshot, signIn, test } from '../fixtures.js';
-import { createTask, topScreen } from './activity_helpers.js';
+import { admin, api, apiLogin, baseURL, demo, expect, newEmployee, screenshot, signIn, test } from '../fixtures.js';
+import { choose, chooseFirst, createTask, tasksOf, topScreen } from './activity_helpers.js';
 
 // The web app with no network: its service worker keeps every file of the build, so after
 // one start online every screen opens, and a reload works, with the connection off.
@@ -8,6 +8,7 @@ import { createTask, topScreen } from './activity_helpers.js';
 test.use({ serviceWorkers: 'allow' });
 
 const FAILED_TITLE = 'This screen could not be opened';
+const OFFLINE_LINE = /^Offline: as of \d\d:\d\d$/;
 
 /** Waits until the service worker has every file and controls the page. */
 async function offlineReady(page: Page): Promise<void> {
@@ -117,12 +118,110 @@ test.describe('the app with no network', () => {
     expect(violations).toEqual([]);
   });
 
-  test("a manager's team screen opens offline, also after a reload", async ({ page, context }) => {
-    await startOnlineThenCut(page, context, demo.manager, demo.password);
+  test("a manager's team screen opens offline, also after a reload, with the team last loaded", async ({ page, context }) => {
+    await signIn(page, demo.manager, demo.password);
+    await offlineReady(page);
+    await tile(page, /My\s+Employee/);
+    await expect(topScreen(page).getByTestId('member-card').first()).toBeVisible();
+    await expect(topScreen(page).getByTestId('offline-line')).toHaveCount(0);
+    await back(page, 'dashboard');
+    await context.setOffline(true);
     await page.reload();
     await expect(topScreen(page).getByText('DASHBOARD')).toBeVisible();
     await tile(page, /My\s+Employee/);
     await opened(page, 'home', 'Employee List');
+    await expect(topScreen(page).getByTestId('member-card').filter({ hasText: 'Rakibul Hasan(10001)' }).first()).toBeVisible();
+    await expect(topScreen(page).getByTestId('offline-line')).toHaveText(OFFLINE_LINE);
+  });
+
+  test('the lists show the copy last loaded on this phone with "Offline: as of HH:mm"; a server error does not', async ({ page, context }) => {
+    const { empId, password } = newEmployee();
+    const token = await apiLogin(empId, password);
+    await createTask(empId, token, 'Visit to the dealer at the bazaar');
+    const now = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Dhaka', year: 'numeric', month: '2-digit' }).format(new Date()).split('-');
+    expect((await api('create/agenda', { details: 'Open two dealer points', year: now[0], month: now[1], managerId: empId }, token)).status).toBe(200);
+    for (const command of ['add-ivr-case', 'add-complaint']) {
+      admin([command, '--emp-id', empId, '--cs-mob', '01711-223344', '--cs-name', 'Abdul Mannan', '--details', `${command}: pump gives low pressure`]);
+    }
+    await signIn(page, empId, password);
+    await offlineReady(page);
+    // Each list read once online.
+    for (const [name, text] of [
+      [/IVR Task/, 'add-ivr-case: pump gives low pressure'],
+      [/Online\s+Complains/, 'add-complaint: pump gives low pressure'],
+    ] as const) {
+      await tile(page, name);
+      await expect(topScreen(page).getByText(text)).toBeVisible();
+      await back(page, 'dashboard');
+    }
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(topScreen(page).getByText('DASHBOARD')).toBeVisible();
+    for (const [name, text] of [
+      [/Today's\s+Activity/, 'Visit to the dealer at the bazaar'],
+      [/Monthly\s+Agenda/, 'Open two dealer points'],
+      [/IVR Task/, 'add-ivr-case: pump gives low pressure'],
+      [/Online\s+Complains/, 'add-complaint: pump gives low pressure'],
+    ] as const) {
+      await tile(page, name);
+      await expect(topScreen(page).getByText(text)).toBeVisible();
+      await expect(topScreen(page).getByTestId('offline-line')).toHaveText(OFFLINE_LINE);
+      if (String(name).includes('Activity')) {
+        await screenshot(page, 'activity_offline.png');
+        await page.setViewportSize({ width: 360, height: 780 });
+        await screenshot(page, 'activity_offline_360.png');
+        await page.setViewportSize({ width: 390, height: 844 });
+      }
+      await back(page, 'dashboard');
+    }
+
+    // Back online, the server refuses the list: as before, no copy and no line.
+    await context.setOffline(false);
+    await context.route('**/api/tasks', (route) => route.fulfill({ status: 500, body: 'Internal Server Error' }));
+    await page.reload();
+    await tile(page, /Today's\s+Activity/);
+    await opened(page, 'home', "Today's Activity");
+    await expect(topScreen(page).getByTestId('task-card')).toHaveCount(0);
+    await expect(topScreen(page).getByTestId('offline-line')).toHaveCount(0);
+  });
+
+  test('"Add New" records a visit with no signal from the dealers last loaded; it is delivered once when the link is back', async ({ page, context }) => {
+    const { empId, password } = newEmployee();
+    const token = await apiLogin(empId, password);
+    await signIn(page, empId, password);
+    await offlineReady(page);
+    await tile(page, /Today's\s+Activity/);
+    await topScreen(page).getByRole('button', { name: 'Add New' }).click();
+    await choose(page, 'Portfolio', 'Foton');
+    await choose(page, 'Visit Category', 'Dealer Visit');
+    const dealer = await chooseFirst(page, 'Dealer Point');
+    await back(page, 'home');
+
+    await context.setOffline(true);
+    await page.reload();
+    await tile(page, /Today's\s+Activity/);
+    await topScreen(page).getByRole('button', { name: 'Add New' }).click();
+    await opened(page, 'newTask', 'Add New Task');
+    await choose(page, 'Portfolio', 'Foton');
+    await chooseFirst(page, 'Brand Name');
+    await choose(page, 'Visit Category', 'Dealer Visit');
+    await expect(topScreen(page).getByTestId('offline-line')).toHaveText(OFFLINE_LINE);
+    await choose(page, 'Dealer Point', dealer);
+    const details = `Offline visit ${empId}: stock of the Foton pick-ups checked`;
+    await topScreen(page).getByLabel('Purpose of Visit').fill(details);
+    await topScreen(page).getByRole('button', { name: 'Submit' }).click();
+    // Kept on the phone (what the form says of it is the outbox's), not yet on the server.
+    await expect(page.locator('[data-screen-layer="top"] [role="progressbar"]')).toHaveCount(0);
+    expect((await tasksOf(empId, token)).filter((t) => t.details === details)).toHaveLength(0);
+
+    await context.setOffline(false);
+    await expect(async () => expect((await tasksOf(empId, token)).filter((t) => t.details === details)).toHaveLength(1)).toPass({ timeout: 45_000 });
+    // Once: nothing more arrives after a while, a reload and another start of the outbox included.
+    await page.reload();
+    await expect(topScreen(page).getByText('DASHBOARD')).toBeVisible();
+    await page.waitForTimeout(3000);
+    expect((await tasksOf(empId, token)).filter((t) => t.details === details)).toHaveLength(1);
   });
 
   test('the server names its service worker and manifest so that a phone can install the app', async ({ request }) => {

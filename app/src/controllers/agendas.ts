@@ -10,5 +10,6 @@ export function loadAgendas(core: ControllerCore) {
     token: 'storedText',
     body: () => ({ emp_id: core.storedText('empid') }),
     parse: (reply) => agendaModelFromJson(reply).data,
+    offline: true,
   });
 }

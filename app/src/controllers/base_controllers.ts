@@ -16,10 +16,24 @@ import type { ErrorResult, LoginResult, WriteResult } from './results';
 import { addTask, loadTasks, updateTask, type NewTask, type TaskUpdate } from './tasks';
 import { fetchZsmIvrTask } from './team';
 import type { ZsmModel } from '../models/zsm_model';
+import type { Store } from '../ui/store';
 
 // The app-wide controller. Its operations are thin: each one is a function of a domain
 // module (auth, location, agendas, dealers, tasks, reports, cases) over the shared core (./core), whose
 // `write` and `fetchRecords` every backend call goes through.
+
+/** The lists kept on the phone for when the network is unreachable. */
+const OFFLINE_LISTS = {
+  tasks: PATHS.tasks,
+  agendas: PATHS.agendas,
+  dealers: PATHS.dealers,
+  portfolioDealers: PATHS.alldealers,
+  ivrTasks: PATHS.getIvrTasks,
+  complaints: PATHS.getComplain,
+  team: PATHS.getZsmIvrTasks,
+} as const;
+
+export type OfflineList = keyof typeof OFFLINE_LISTS;
 
 /** The app-wide controller: the sign-in store, the backend client and the lists the screens show. */
 export class BaseController {
@@ -94,6 +108,13 @@ export class BaseController {
 
   logoutUser(): void {
     signOut(this.core);
+    // The lists kept for offline use are the employee's own.
+    void this.core.copies?.clear();
+  }
+
+  /** While the last read of `list` came from the copy on this phone: when that copy was read; else null. */
+  offlineAsOf(list: OfflineList): Store<number | null> {
+    return this.core.offlineAsOf(OFFLINE_LISTS[list].path);
   }
 
   /** Dealers of one portfolio type code; nothing on any failure. Changes no list. */

@@ -23,6 +23,7 @@ async function fetchCases(core: ControllerCore, entry: ListEntry, f_date: string
     body: () => ({ emp_id: core.storedText('empid'), f_date, t_date }),
     parse: taskModelFromJson,
     logReply: true,
+    offline: true,
   });
   return fetched.kind === 'records' ? fetched.records : undefined;
 }

@@ -9,6 +9,9 @@ import type { Agenda } from '../models/agenda_model';
 import type { Datum } from '../models/dealer_model';
 import type { Task } from '../models/task_model';
 import { ObservableList } from '../utils/observable_list';
+import { copyKey, OfflineCopies } from '../services/offline_copies';
+import { platformCopyStore } from '../platform/copy_store';
+import { createStore, type Store } from '../ui/store';
 import { ErrorResult, FailedResult, KeptResult, SuccessResult } from './results';
 
 // What every domain module of the controller shares: the store, the backend client, the
@@ -29,6 +32,8 @@ export interface ControllerDeps {
   location?: () => string;
   /** Clock for the dates and times sent. */
   now?: () => Date;
+  /** The lists' copies for when the network is unreachable; defaults to the platform's store, null for none. */
+  copies?: OfflineCopies | null;
   /** Where writes without network wait; defaults to the platform's store, null for none. */
   outbox?: ((send: (record: OutboxRecord) => ReturnType<ApiService['send']>) => Outbox) | null;
 }
@@ -41,6 +46,9 @@ const HAND_OVER_MS = 12_000;
 
 /** Form keys whose revision is remembered (a number each); the oldest are forgotten first. */
 const MAX_REVISIONS = 200;
+
+/** Time-out of a read whose list is kept on the phone: after it, the kept copy is shown. */
+const KEPT_READ_TIMEOUT_MS = 30_000;
 
 /** What a form passes with each write. */
 export interface WriteOptions {
@@ -120,10 +128,22 @@ export interface FetchRequest<T, E extends AnyPathEntry = AnyPathEntry> {
   readonly parse: (reply: string) => T;
   /** Writes the reply text to the debug log. */
   readonly logReply?: boolean;
+  /**
+   * Keeps the reply on the phone; when the network is unreachable (no reply at all, or none in
+   * time) the last kept reply of the same request is read instead. A server's refusal is not
+   * answered from the copy.
+   */
+  readonly offline?: boolean;
 }
 
-/** What a fetch gave: the records, a failure reply, or an error on the way (an unparsable reply included). */
-export type Fetched<T> = { readonly kind: 'records'; readonly records: T } | { readonly kind: 'failed' } | { readonly kind: 'error' };
+/**
+ * What a fetch gave: the records (with `asOf`, when they are the copy kept at that time because
+ * the network was unreachable), a failure reply, or an error on the way (an unparsable reply included).
+ */
+export type Fetched<T> =
+  | { readonly kind: 'records'; readonly records: T; readonly asOf?: number }
+  | { readonly kind: 'failed' }
+  | { readonly kind: 'error' };
 
 export class ControllerCore {
   readonly dealerList = new ObservableList<Datum>();
@@ -149,12 +169,16 @@ export class ControllerCore {
   private readonly reloads = new Map<string, () => Promise<unknown>>();
   private stopWatching: (() => void) | undefined;
   private watchers = 0;
+  /** The kept copies of the lists; null when none are kept. */
+  readonly copies: OfflineCopies | null;
+  private readonly asOf = new Map<string, Store<number | null>>();
 
   constructor(deps: ControllerDeps = {}) {
     this.explicitStore = deps.store;
     this.api = deps.api ?? new ApiService();
     this.location = deps.location ?? (() => locationProvider());
     this.now = deps.now ?? (() => new Date());
+    this.copies = deps.copies === undefined ? new OfflineCopies(platformCopyStore()) : deps.copies;
     const send = (record: OutboxRecord) =>
       this.api.send(record.body, record.path, { token: this.token(record.token), idempotencyKey: record.id, timeout: 'bySize' });
     const makeOutbox =
@@ -355,16 +379,40 @@ export class ControllerCore {
     return request.accept ? request.accept(reply) : SuccessResult;
   }
 
+  /**
+   * When the last read of `path` showed the copy kept at that time (the network was unreachable);
+   * null while it showed the server's reply.
+   */
+  offlineAsOf(path: string): Store<number | null> {
+    let store = this.asOf.get(path);
+    if (!store) this.asOf.set(path, (store = createStore<number | null>(null)));
+    return store;
+  }
+
   /** Every read of records goes through here. It never throws. */
   async fetchRecords<T, E extends AnyPathEntry>(request: FetchRequest<T, E>): Promise<Fetched<T>> {
     try {
       const body = bodyFor(request.entry, request.body());
-      const sent = await this.api.send(body, request.entry.path, { token: this.token(request.token) });
-      const reply = sent.ok ? sent.text : FailureSentinel;
+      const path = request.entry.path;
+      const copies = request.offline ? this.copies : null;
+      // A list with a copy to fall back on waits for a dead link only so long.
+      const sent = await this.api.send(body, path, { token: this.token(request.token), timeout: copies ? KEPT_READ_TIMEOUT_MS : undefined });
       if (sent.ok) this.outbox?.linkBack();
+      if (copies && !sent.ok && (sent.failure.kind === 'network' || sent.failure.kind === 'timeout')) {
+        const copy = await copies.read(this.storedText('empid'), copyKey(path, body));
+        if (copy) {
+          const records = request.parse(copy.text);
+          this.offlineAsOf(path).set(copy.savedAt);
+          return { kind: 'records', records, asOf: copy.savedAt };
+        }
+      }
+      if (copies) this.offlineAsOf(path).set(null);
+      const reply = sent.ok ? sent.text : FailureSentinel;
       if (request.logReply) debugLog(reply);
       if (reply === FailureSentinel) return { kind: 'failed' };
-      return { kind: 'records', records: request.parse(reply) };
+      const records = request.parse(reply);
+      if (copies) void copies.save(this.storedText('empid'), copyKey(path, body), reply);
+      return { kind: 'records', records };
     } catch {
       return { kind: 'error' };
     }

@@ -11,6 +11,7 @@ export function loadDealers(core: ControllerCore) {
     token: 'storedText',
     body: () => ({ emp_id: core.storedText('empid'), territory: core.storedText('territory') }),
     parse: (reply) => [selectPlaceholderDatum(), ...dealerModelFromJson(reply).data],
+    offline: true,
   });
 }
 
@@ -23,6 +24,8 @@ export async function dealersOfType(core: ControllerCore, type: string): Promise
     body: () => ({ emp_id: core.storedText('empid'), type }),
     parse: dealerModelFromJson,
     logReply: true,
+    // Kept per portfolio, so a visit can be recorded with no signal.
+    offline: true,
   });
   return fetched.kind === 'records' ? fetched.records : undefined;
 }

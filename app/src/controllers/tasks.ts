@@ -11,6 +11,7 @@ export function loadTasks(core: ControllerCore) {
     token: 'storedText',
     body: () => ({ emp_id: core.storedText('empid') }),
     parse: (reply) => taskModelFromJson(reply).data,
+    offline: true,
   });
 }
 

@@ -19,6 +19,7 @@ export async function fetchZsmIvrTask(core: ControllerCore, f_date: string, t_da
     body: () => ({ emp_id: core.storedText('empid'), f_date, t_date, type: teamType(core) }),
     parse: zsmModelFromJson,
     logReply: true,
+    offline: true,
   });
   if (fetched.kind === 'error') debugLog('getZsmIvrTasks: no usable reply');
   return fetched.kind === 'records' ? fetched.records : undefined;

@@ -1,3 +1,4 @@
+import { OfflineLine } from '../../ui/offline_line';
 import { useEffect, useMemo, useReducer, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -113,6 +114,7 @@ export function CaseTaskScreen({ kind }: { kind: CaseKind }) {
       </AppBar>
       <CaseFilterBar selected={state.selected} onSelect={(filter) => dispatch({ type: 'filter', filter })} />
       <CaseTotalLine line={totalLine(state)} />
+      <OfflineLine list={kind.key === 'ivr' ? 'ivrTasks' : 'complaints'} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         {lists === null ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>

@@ -1,3 +1,4 @@
+import { OfflineLine } from '../../ui/offline_line';
 import { useEffect, useMemo, useReducer, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -76,6 +77,7 @@ export function EmpList() {
       </AppBar>
       <CaseFilterBar selected={state.selected} onSelect={(filter) => dispatch({ type: 'filter', filter })} />
       <CaseTotalLine line={totalLine(state)} note={TEAM_NOTE} />
+      <OfflineLine list="team" />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         {records === null ? (
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>

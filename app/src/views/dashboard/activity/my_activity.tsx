@@ -12,6 +12,7 @@ import { AppColors } from '../../../utils/app_colors';
 import { clampedText } from '../../../ui/text_clamp';
 import { buildDividerVertical, buildHeaderWithButton } from '../../../utils/header';
 import { useObservableList } from '../../../utils/observable_list';
+import { OfflineLine } from '../../../ui/offline_line';
 import { fadeColor, statusLook, taskNumber } from './activity_status';
 import { queuedTasks, queuedUpdates } from '../../outbox/queued';
 import { QueuedTaskCard, WaitingMark } from '../../outbox/queued_cards';
@@ -180,6 +181,7 @@ export function MyActivity() {
         false,
       )}
       <Divider sx={{ mt: 1 }} />
+      <OfflineLine list="tasks" />
       <Box
         data-testid="task-list"
         sx={{

@@ -1,3 +1,4 @@
+import { OfflineLine } from '../../../ui/offline_line';
 import { Fragment } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
@@ -30,6 +31,7 @@ export function AgendaPage({ agendas, onNewAgenda, onViewHistory, queued = [] }:
       {buildDividerVertical(50)}
       {buildHeaderWithButton(onNewAgenda, 'New Agenda', onViewHistory, 'View History', () => undefined, 'Monthly Agenda', true, true, false)}
       <Divider sx={{ mt: 1 }} />
+      <OfflineLine list="agendas" />
       <Box data-testid="agenda-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {queued.map((agenda) => (
           <Fragment key={agenda.key}>

@@ -18,6 +18,7 @@ import { WideSubmitButton } from '../../../shared/submit_buttons';
 import { useMounted } from '../../../shared/use_mounted';
 import { useWriteKey } from '../../../shared/use_write_key';
 import { HomePage } from '../../../../screens/home_pages';
+import { OfflineLine } from '../../../../ui/offline_line';
 import {
   checkSubmit,
   chooseAgriDealerPoint,
@@ -226,6 +227,7 @@ export function AddNewTaskUpdated() {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F7F7FB' }}>
       {_appBar()}
+      <OfflineLine list="portfolioDealers" />
       <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 2 }}>
         {fields}
         {_label(shows.detailsLabel, 'details-label', 'task-details')}
