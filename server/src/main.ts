@@ -9,6 +9,7 @@ import { buildServer } from './app.js';
 import { ConfigError, loadConfig, type Config, type Env } from './config.js';
 import { openDatabase, restrictMode, type Database } from './db/index.js';
 import { migrateToLatest } from './db/migrations.js';
+import { serveWriteTurns } from './db/write_turns.js';
 import { Metrics, serveMetrics, shareWithPrimary, type MetricsListener } from './metrics.js';
 import { sweepPhotos } from './photo_sweep.js';
 import { formatBytes } from './photos.js';
@@ -220,6 +221,7 @@ async function runPrimary(config: Config, demo: boolean): Promise<void> {
   const lines = await prepareStart(config, demo);
   const metrics = config.metricsPort === undefined ? undefined : await serveMetrics('aggregateWorkers', config.metricsPort, config.metricsHost);
   if (metrics) lines.unshift(`Metrics at ${metrics.url} (summed over the processes)`);
+  serveWriteTurns();
   cluster.setupPrimary({ args: process.argv.slice(2) });
   let stopping = false;
   let announced = false;

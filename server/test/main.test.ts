@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../src/main.js';
-import { readJson, testDatabaseEnv } from './helpers.js';
+import { newTaskBody, readJson, testDatabaseEnv } from './helpers.js';
 
 describe('startServer --demo', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldwave-main-'));
@@ -185,6 +185,47 @@ describe('several server processes', () => {
       });
       expect(new Set(listening.map((line) => line.pid)).size).toBe(processes);
       for (const line of listening) expect(line.time).toBeLessThanOrEqual(announcedAt);
+    } finally {
+      await new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve).kill('SIGTERM')));
+      await dispose();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('take turns at the SQLite write lock: writes from every process commit, each answered once', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldwave-main-'));
+    const { env, dispose } = await testDatabaseEnv(dir);
+    const child = spawn(process.execPath, ['--conditions=development', '--import', 'tsx', 'src/main.ts', '--demo'], {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      env: { ...process.env, ...env, PORT: '0', WORKERS: '3', FIELDWAVE_DEMO_PASSWORD: 'demo pass 1', APP_DIR: dir },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let output = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          output += chunk.toString('utf8');
+          const m = /running at (http:\/\/\S+?)\/? /.exec(output);
+          if (m?.[1]) resolve(m[1]);
+        });
+        child.once('exit', (code) => reject(new Error(`server exited (${code}):\n${output}`)));
+      });
+      const post = (apiPath: string, body: unknown, token?: string) =>
+        fetch(`${url}/api/${apiPath}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+          body: JSON.stringify(body),
+        });
+      const token = ((await readJson(await post('login', { emp_id: '10001', password: 'demo pass 1' }))) as { token: string }).token;
+      const details = Array.from({ length: 60 }, (_, i) => `turn ${i}`);
+      const created = await Promise.all(details.map(async (text) => {
+        const res = await post('create/task', newTaskBody({ details: text }), token);
+        expect(res.status).toBe(200);
+        return ((await readJson(res)) as { data: { id: number } }).data.id;
+      }));
+      expect(new Set(created).size).toBe(details.length);
+      const list = (await readJson(await post('tasks', { emp_id: '10001' }, token))) as { data: { details: string }[] };
+      expect(list.data.map((t) => t.details)).toEqual(expect.arrayContaining(details));
     } finally {
       await new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve).kill('SIGTERM')));
       await dispose();

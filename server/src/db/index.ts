@@ -7,6 +7,7 @@ import type pg from 'pg';
 import type { DatabaseSetting } from '../config.js';
 import type { DB } from './schema.js';
 import { TransactionGroup } from './group_commit.js';
+import { clusterWriteTurns, type WriteTurns } from './write_turns.js';
 import { BusyRetryingSqliteDialect, isBusy } from './sqlite_busy.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -82,6 +83,9 @@ export async function readRawRows(db: Kysely<DB>, query: CompiledQuery): Promise
   if (rows) return rows;
   return (await db.executeQuery<Record<string, unknown>>(query)).rows.map((row) => Object.values(row));
 }
+
+/** This server process's turns at the write lock, asked for once. */
+let turns: WriteTurns | null | undefined;
 
 /** SQLite handles' groups of write transactions. */
 const groups = new WeakMap<Kysely<DB>, TransactionGroup>();
@@ -195,7 +199,8 @@ export function openDatabase(setting: DatabaseSetting, { onQuery }: OpenOptions 
   cacheStatements(sqlite);
   sqlite.pragma('busy_timeout = 0');
   const db = new Kysely<DB>({ dialect: new BusyRetryingSqliteDialect({ database: sqlite }, BUSY_TIMEOUT_MS), ...queryLog(onQuery) });
-  groups.set(db, new TransactionGroup(db));
+  turns ??= clusterWriteTurns();
+  groups.set(db, new TransactionGroup(db, turns));
   directReaders.set(db, (query) => {
     if (sqlite.inTransaction) return undefined;
     try {
