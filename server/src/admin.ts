@@ -12,6 +12,8 @@ import { addCase, importCases, type CaseKind } from './domain/cases.js';
 import { importDealers, validateDealerCsv } from './domain/dealers.js';
 import { addEmployee, EMP_ID_PATTERN, listEmployees, removeEmployee, setManager, setPassword } from './domain/employees.js';
 import { allLeads, listLeads } from './domain/leads.js';
+import { backup, restore } from './backup.js';
+import { migrationNames } from './db/migrations.js';
 import { sweepPhotos } from './photo_sweep.js';
 import { formatBytes } from './photos.js';
 import { leadsCsv } from './leads/lead_csv.js';
@@ -81,6 +83,12 @@ async function readPassword(ctx: CommandContext, flag: string | boolean | undefi
   if (text === '') throw new CommandError('The password is empty');
   if (text.length > 1024) throw new CommandError('The password is longer than 1024 characters');
   return text;
+}
+
+/** A path argument, relative to the folder the command was started from. */
+function argumentPath(ctx: CommandContext, value: string | undefined): string {
+  if (value === undefined || value.trim() === '') throw new UsageError('a folder is required');
+  return path.resolve(ctx.io.env.INIT_CWD ?? process.cwd(), value);
 }
 
 const PASSWORD_OPTIONS = { 'emp-id': { type: 'string' }, 'password-stdin': { type: 'boolean' } } as const;
@@ -179,6 +187,39 @@ const commands: Record<string, Command> = {
   'add-complaint': caseCommand('complaint'),
   'import-ivr-cases': caseImportCommand('ivr'),
   'import-complaints': caseImportCommand('complaint'),
+
+  backup: {
+    usage: 'backup DIR',
+    summary: 'copy the database (SQLite, while the server runs) and its photos into the new folder DIR',
+    async run(ctx) {
+      const { positionals } = parse(ctx.args, {}, 1);
+      const config = loadConfig(ctx.io.env);
+      const dir = argumentPath(ctx, positionals[0]);
+      const manifest = await backup(config, dir);
+      const photos = `${manifest.photos} photo${manifest.photos === 1 ? '' : 's'}`;
+      ctx.io.out(manifest.database === 'sqlite' ? `Backed up the database and ${photos} into ${dir}` : `Backed up ${photos} into ${dir}; the database itself is backed up with pg_dump (see README)`);
+      if (manifest.missing.length > 0) {
+        throw new CommandError(`${manifest.missing.length} photo${manifest.missing.length === 1 ? '' : 's'} the database names were not found: ${manifest.missing.join(', ')}`);
+      }
+    },
+  },
+
+  restore: {
+    usage: 'restore DIR',
+    summary: 'restore the backup in DIR into the data folder of a stopped server (PostgreSQL: the photos; pg_restore the database)',
+    async run(ctx) {
+      const { positionals } = parse(ctx.args, {}, 1);
+      const config = loadConfig(ctx.io.env);
+      const result = await restore(config, argumentPath(ctx, positionals[0]), migrationNames());
+      const photos = `${result.photosCopied} photo${result.photosCopied === 1 ? '' : 's'} copied`;
+      if (result.manifest.database === 'postgres') {
+        ctx.io.out(`Restored the photos (${photos}); restore the database with pg_restore (see README)`);
+        return;
+      }
+      ctx.io.out(`Restored the database of ${result.manifest.taken_at} and its photos (${photos})`);
+      if (result.previous) ctx.io.out(`The database it replaced is kept as ${result.previous}`);
+    },
+  },
 
   'sweep-photos': {
     usage: 'sweep-photos',

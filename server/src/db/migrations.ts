@@ -399,6 +399,9 @@ function migrations(dialect: Dialect): Record<string, Migration> {
   };
 }
 
+/** The names of this version's migrations, in order. */
+export const migrationNames = (): string[] => Object.keys(migrations('sqlite')).sort();
+
 class CodeMigrationProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   getMigrations(): Promise<Record<string, Migration>> {
