@@ -88,9 +88,9 @@ async function updatableTasks(url, empId) {
   return JSON.parse(text).data.map((t) => t.id);
 }
 
-/** Runs five-photo updates from their own process (see updates.mjs); resolves to their figures. */
-async function updatesInFlight(url, targetsFile, connections, seconds) {
-  const { child, match } = await startChild([path.join(import.meta.dirname, 'updates.mjs'), url, targetsFile, String(connections), String(seconds)], {
+/** Runs five-photo updates (of `kind`, see updates.mjs) from their own process; resolves to their figures. */
+async function updatesInFlight(url, targetsFile, connections, seconds, kind = 'small') {
+  const { child, match } = await startChild([path.join(import.meta.dirname, 'updates.mjs'), url, targetsFile, String(connections), String(seconds), kind], {
     ready: /^(\{.*\})$/m,
   });
   await stopChild(child);
@@ -191,6 +191,26 @@ try {
   const updatesBeside = await beside;
   row('tasks, 4 photo updates in flight', tasksWithUpdates, bareTasks, `p99 ×${(tasksWithUpdates.p99 / tasksWarm.p99).toFixed(2)} of tasks without`);
   row('update/task beside it (4 in flight)', { rps: null, ...updatesBeside }, null);
+
+  // Large photo bodies beside another user's task lists: they must not hold the event loop.
+  const LARGE = [
+    ['large', 4, '4 valid updates of 5 photos of 5 MB (33 MB)'],
+    ['refused', 6, '6 bodies of 35 MB refused for an oversize photo'],
+    ['late', 6, '6 bodies of 33 MB refused once read (bad status)'],
+  ];
+  results.largeBodies = {};
+  for (const [kind, connections, what] of LARGE) {
+    const quiet = await cannon(one.url, 'tasks', scenarios.tasks);
+    const inFlight = updatesInFlight(one.url, targetsFile, connections, SECONDS + 2, kind);
+    await new Promise((r) => setTimeout(r, 1000));
+    const busy = await cannon(one.url, 'tasks', scenarios.tasks);
+    const updates = await inFlight;
+    const ratio = +(busy.p99 / quiet.p99).toFixed(2);
+    results.largeBodies[kind] = { quiet, busy, updates, p99Ratio: ratio };
+    row(`tasks, idle before: ${kind}`, quiet, bareTasks);
+    row(`tasks, ${what}`, busy, bareTasks, `p99 ×${ratio} of idle`);
+    row(`update/task beside it (${kind})`, { rps: null, ...updates, non2xx: 0 }, null, JSON.stringify(updates.codes));
+  }
 
   // Cost in an employee's history: the same list over ten times the past tasks.
   const single = (empId) => ({ method: 'POST', headers: auth(empId), body: JSON.stringify({ emp_id: empId }) });

@@ -6,6 +6,8 @@ import type { Config } from './config.js';
 import type { Database } from './db/index.js';
 import { corsRoutes, securityHeaders } from './http/cors.js';
 import { registerCharsets } from './http/charset.js';
+import { registerPhotoBodies } from './http/photo_body.js';
+import { PhotoDecoder } from './photo_decoder.js';
 import { registerCompression } from './http/compression.js';
 import { leaseFor, registerIdempotency } from './http/idempotency.js';
 import { HttpError } from './http/errors.js';
@@ -80,6 +82,7 @@ export async function buildServer({ config, database, logger = false, metrics = 
   app.removeContentTypeParser('text/plain');
   registerCharsets(app);
   registerLimits(app, config);
+  registerPhotoBodies(app, config, new PhotoDecoder());
   registerSecurityHeaders(app);
   app.decorateRequest('employee', null);
   app.decorateRequest('taskVersion', null);

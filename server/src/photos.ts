@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { decodeWindows1252 } from './http/charset.js';
 import { HttpError } from './http/errors.js';
 import { base64Bytes, checkPicture, decodeBase64, PictureError } from './photo_check.js';
 import { PHOTO_NAME_PATTERN } from '@fieldwave/contract';
@@ -43,6 +44,45 @@ export function decodePhoto(key: string, text: string, maxBytes: number): Photo 
   }
   const hash = createHash('sha256').update(bytes).digest('hex');
   return { bytes, extension, reference: `photos/${hash}.${extension}` };
+}
+
+/** A photo slot's decoded text or what is wrong with it, as `decodePhotoLiteral` tells it. */
+export type LiteralResult =
+  | { ok: true; digest: string; photo: Photo }
+  /** `body`: refused as the body's own parse would (before its checks); `photo`: as `decodePhoto` would. */
+  | { ok: false; digest: string; stage: 'body' | 'photo'; status: number; message: string };
+
+const utf8Text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/**
+ * Decodes the bytes between the quotes of a photo slot's JSON string, in the body's charset,
+ * as the body parser and `decodePhoto` would: invalid UTF-8, a bad escape, a lone surrogate or
+ * a NUL are refused as they are in any key; then the photo is decoded and checked. `digest`
+ * names the text (its SHA-256), so a repeat of the same body can be told from another.
+ */
+export function decodePhotoLiteral(key: string, literal: Uint8Array, latin1: boolean, maxBytes: number): LiteralResult {
+  const refuse = (stage: 'body' | 'photo', status: number, message: string, digest = ''): LiteralResult => ({ ok: false, digest, stage, status, message });
+  let text: string;
+  try {
+    text = latin1 ? decodeWindows1252(Buffer.from(literal.buffer, literal.byteOffset, literal.byteLength)) : utf8Text.decode(literal);
+  } catch {
+    return refuse('body', 400, `"${key}" is not valid UTF-8 text`);
+  }
+  try {
+    // Escapes and raw control characters, as in the whole body.
+    text = JSON.parse(`"${text}"`) as string;
+  } catch {
+    return refuse('body', 400, 'The request body is not valid JSON');
+  }
+  if (!(text as unknown as { isWellFormed(): boolean }).isWellFormed()) return refuse('body', 400, `"${key}" holds a lone surrogate, which is no text`);
+  if (text.includes('\u0000')) return refuse('body', 400, `"${key}" must not contain the NUL character`);
+  const digest = createHash('sha256').update(text).digest('hex');
+  try {
+    return { ok: true, digest, photo: decodePhoto(key, text, maxBytes) };
+  } catch (err) {
+    if (err instanceof HttpError) return refuse('photo', err.statusCode, err.message, digest);
+    throw err;
+  }
 }
 
 /** Syncs a folder, so a rename into it survives a power loss. */

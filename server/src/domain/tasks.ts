@@ -3,7 +3,7 @@ import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import { nowIso } from '../dates.js';
 import type { DB, Employee, Task, TaskKind, TaskUpdate } from '../db/schema.js';
 import { notFound } from '../http/errors.js';
-import { decodePhoto, type Photo, type PhotoStore } from '../photos.js';
+import type { Photo, PhotoStore } from '../photos.js';
 
 // Daily activities and planned visits, and the update every kind of task shares.
 
@@ -44,7 +44,7 @@ export type UpdateBody = BodyOf<typeof PATHS.updateTask> & Partial<Record<'nextD
  * answers as an unknown one: 404.
  */
 export async function prepareOwnTaskUpdate(
-  { db, photos, photoMaxBytes }: { db: Kysely<DB>; photos: PhotoStore; photoMaxBytes: number },
+  { db, photos, readPhoto }: { db: Kysely<DB>; photos: PhotoStore; readPhoto: (key: string, text: string) => Photo },
   employee: Employee,
   kind: TaskKind,
   body: UpdateBody,
@@ -52,7 +52,7 @@ export async function prepareOwnTaskUpdate(
   // Every photo is checked before anything is stored.
   const decoded: Partial<Record<PhotoSlot, Photo>> = {};
   for (const slot of PHOTO_SLOTS) {
-    if (body[slot] !== '') decoded[slot] = decodePhoto(slot, body[slot], photoMaxBytes);
+    if (body[slot] !== '') decoded[slot] = readPhoto(slot, body[slot]);
   }
 
   const missing = () => notFound(`Task ${body.id} not found`);

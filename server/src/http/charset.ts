@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError, badRequest } from './errors.js';
 
-const UTF8_LABELS = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
+export const UTF8_LABELS: ReadonlySet<string> = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
 // Decoded as the web platform decodes these labels (windows-1252, a superset of ISO-8859-1's printable range).
-const LATIN1_LABELS = new Set([
+export const LATIN1_LABELS: ReadonlySet<string> = new Set([
   'iso-8859-1', 'iso8859-1', 'iso_8859-1', 'iso88591', 'latin1', 'latin-1', 'l1', 'cp819', 'ibm819',
   'us-ascii', 'ascii', 'windows-1252', 'cp1252',
 ]);
@@ -84,13 +84,14 @@ function invalidUtf8Error(raw: Buffer): HttpError {
   return badRequest(key ? `"${key}" is not valid UTF-8 text` : 'The request body is not valid UTF-8 text');
 }
 
+export const unsupportedCharset = (charset: string) =>
+  new HttpError(415, `The request body must be UTF-8 or Latin-1 text; charset "${charset}" is not supported`);
+
 /** The body's text in its declared charset: UTF-8 (the default, checked) or Latin-1. */
 export function decodeBody(raw: Buffer, contentType: string | undefined): string {
   const charset = charsetOf(contentType);
   if (charset !== null && LATIN1_LABELS.has(charset)) return decodeWindows1252(raw);
-  if (charset !== null && !UTF8_LABELS.has(charset)) {
-    throw new HttpError(415, `The request body must be UTF-8 or Latin-1 text; charset "${charset}" is not supported`);
-  }
+  if (charset !== null && !UTF8_LABELS.has(charset)) throw unsupportedCharset(charset);
   try {
     return utf8.decode(raw);
   } catch {

@@ -2,11 +2,13 @@ import { PATHS } from '@fieldwave/contract';
 import { currentEmployee, routeGroup } from '../auth/policy.js';
 import { casesInRange } from '../domain/cases.js';
 import { prepareOwnTaskUpdate } from '../domain/tasks.js';
+import type { FastifyRequest } from 'fastify';
+import { photoReader } from '../http/photo_body.js';
 import { post, write } from './route.js';
 
 /** The employee's IVR cases and complaints of a call-date range, and their follow-up. */
 export const caseRoutes = routeGroup('employee', (app, { db, photos, config }) => {
-  const tasks = { db, photos, photoMaxBytes: config.photoMaxBytes };
+  const tasks = (request: FastifyRequest) => ({ db, photos, readPhoto: photoReader(request, config.photoMaxBytes) });
 
   post(app, PATHS.getIvrTasks, async (request) => {
     const employee = currentEmployee(request);
@@ -19,11 +21,11 @@ export const caseRoutes = routeGroup('employee', (app, { db, photos, config }) =
 
   // Only the assigned employee; a case of the other kind answers as an unknown one.
   write(app, PATHS.updateIvrTask, async (request, commit) => {
-    const update = await prepareOwnTaskUpdate(tasks, currentEmployee(request), 'ivr', request.body);
+    const update = await prepareOwnTaskUpdate(tasks(request), currentEmployee(request), 'ivr', request.body);
     return commit(async (trx) => ({ message: 'Task updated', data: await update(trx) }));
   });
   write(app, PATHS.updateComplain, async (request, commit) => {
-    const update = await prepareOwnTaskUpdate(tasks, currentEmployee(request), 'complaint', request.body);
+    const update = await prepareOwnTaskUpdate(tasks(request), currentEmployee(request), 'complaint', request.body);
     return commit(async (trx) => ({ message: 'Task updated', data: await update(trx) }));
   });
 });

@@ -3,8 +3,8 @@ import { currentEmployee, routeGroup } from '../auth/policy.js';
 import { addInspection, addLead } from '../domain/leads.js';
 import { charsetOf } from '../http/charset.js';
 import { HttpError } from '../http/errors.js';
+import { photoReader } from '../http/photo_body.js';
 import { formFields, leadFromFields } from '../leads/lead_form.js';
-import { decodePhoto } from '../photos.js';
 import { write } from './route.js';
 
 const FORM_TYPE = 'application/x-www-form-urlencoded';
@@ -14,7 +14,7 @@ export const inspectionRoutes = routeGroup('employee', (app, { photos, config })
   write(app, PATHS.inspection, async (request, commit) => {
     const body = request.body;
     const employee = currentEmployee(request);
-    const photo = body.img1 === '' ? null : decodePhoto('img1', body.img1, config.photoMaxBytes);
+    const photo = body.img1 === '' ? null : photoReader(request, config.photoMaxBytes)('img1', body.img1);
     if (photo) await photos.save(photo);
     const { product_type, product_name, product_model, details } = body;
     return commit(async (trx) => {

@@ -1,6 +1,7 @@
 import { PATHS } from '@fieldwave/contract';
 import { currentEmployee, routeGroup } from '../auth/policy.js';
 import { createTask, prepareOwnTaskUpdate } from '../domain/tasks.js';
+import { photoReader } from '../http/photo_body.js';
 import { write } from './route.js';
 
 /** Creating and updating the employee's own daily activities. */
@@ -11,7 +12,7 @@ export const taskRoutes = routeGroup('employee', (app, { db, photos, config }) =
   });
 
   write(app, PATHS.updateTask, async (request, commit) => {
-    const update = await prepareOwnTaskUpdate({ db, photos, photoMaxBytes: config.photoMaxBytes }, currentEmployee(request), 'activity', request.body);
+    const update = await prepareOwnTaskUpdate({ db, photos, readPhoto: photoReader(request, config.photoMaxBytes) }, currentEmployee(request), 'activity', request.body);
     return commit(async (trx) => ({ message: 'Task updated', data: await update(trx) }));
   });
 });

@@ -1,0 +1,47 @@
+import { parentPort } from 'node:worker_threads';
+import { decodePhotoLiteral } from './photos.js';
+
+// Decodes and checks photo slots off the event loop (see photo_decoder.ts). A slot's text
+// comes in pieces as it arrives; its end names the key and the rules.
+
+export type DecoderMessage =
+  | { kind: 'piece'; id: number; buffer: ArrayBuffer; start: number; end: number }
+  | { kind: 'end'; id: number; key: string; latin1: boolean; maxBytes: number }
+  | { kind: 'drop'; id: number };
+
+const texts = new Map<number, Uint8Array[]>();
+
+function decode(id: number, key: string, latin1: boolean, maxBytes: number): void {
+  const pieces = texts.get(id) ?? [];
+  texts.delete(id);
+  const literal = Buffer.concat(pieces);
+  const result = decodePhotoLiteral(key, literal, latin1, maxBytes);
+  if (!result.ok) {
+    parentPort?.postMessage({ id, result });
+    return;
+  }
+  // A buffer of its own, so handing it over moves no other bytes (small buffers share a pool).
+  const bytes = new Uint8Array(result.photo.bytes);
+  parentPort?.postMessage({ id, result: { ...result, photo: { ...result.photo, bytes } } }, [bytes.buffer]);
+}
+
+parentPort?.on('message', (message: DecoderMessage) => {
+  switch (message.kind) {
+    case 'piece': {
+      const pieces = texts.get(message.id) ?? [];
+      pieces.push(new Uint8Array(message.buffer, message.start, message.end - message.start));
+      texts.set(message.id, pieces);
+      break;
+    }
+    case 'drop':
+      texts.delete(message.id);
+      break;
+    case 'end':
+      try {
+        decode(message.id, message.key, message.latin1, message.maxBytes);
+      } catch (err) {
+        parentPort?.postMessage({ id: message.id, failed: String(err) });
+      }
+      break;
+  }
+});
