@@ -25,8 +25,8 @@ export const UserRecord = Type.Object({
   token: ReplyText(),
 });
 
-/** Reply of `login`. */
-export const AuthReply = Type.Object({ user: UserRecord, token: Type.String() });
+/** Reply of `login`: the employee, its bearer token and the device key to show at the next sign-in of this ID. */
+export const AuthReply = Type.Object({ user: UserRecord, token: Type.String(), device_key: Type.String() });
 
 /** One task: a daily activity, an IVR task or an online complaint, as the app's records read it. */
 export const TaskRecord = Type.Object({

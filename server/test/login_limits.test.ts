@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { openDatabase } from '../src/db/index.js';
+import { hashToken } from '../src/auth/tokens.js';
 import { PASSWORD, startTestServer, type TestServer } from './helpers.js';
 import { postFrom } from './sockets.js';
 
@@ -93,5 +94,51 @@ describe('sign-in limits from several addresses', () => {
       await other.close();
       await database.destroy();
     }
+  });
+});
+
+describe('device-bound sign-in', () => {
+  const signInWith = (t: TestServer, address: string, empId: string, right: boolean, deviceKey?: string) =>
+    postFrom(address, t.url, 'login', { emp_id: empId, password: right ? PASSWORD : `wrong ${Math.random()}`, ...(deviceKey ? { device_key: deviceKey } : {}) });
+  /** Ten wrong passwords for 10001 from ten addresses: with a limit of 1, the ID is blocked. */
+  const blockId = async (t: TestServer) => {
+    for (let i = 1; i <= 10; i++) expect((await signInWith(t, `127.0.5.${i}`, '10001', false)).status).toBe(401);
+  };
+
+  it('lets a device that signed in before in while guesses from elsewhere block the ID', async () => {
+    const t = await server(1, ['10001', '10002']);
+    const first = await signInWith(t, '127.0.4.1', '10001', true);
+    const key = first.body.device_key as string;
+    expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const otherKey = (await signInWith(t, '127.0.4.1', '10002', true)).body.device_key as string;
+    await blockId(t);
+    // Without a key, a key of another ID or a made-up one: the ID's block holds.
+    for (const shown of [undefined, otherKey, 'A'.repeat(43), 'not a key']) {
+      expect((await signInWith(t, '127.0.6.1', '10001', true, shown)).status).toBe(429);
+    }
+    const again = await signInWith(t, '127.0.6.2', '10001', true, key);
+    expect(again.status).toBe(200);
+    expect(again.body.device_key).toBe(key);
+  });
+
+  it('limits a device key on its own, with the growing block, and leaves the ID alone', async () => {
+    const t = await server(2);
+    const key = (await signInWith(t, '127.0.4.2', '10001', true)).body.device_key as string;
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await signInWith(t, '127.0.4.2', '10001', i === 2, key)).status);
+    expect(statuses).toEqual([401, 401, 429]);
+    // Its failures counted on the key alone: the same address and ID without it sign in.
+    expect((await signInWith(t, '127.0.4.2', '10001', true)).status).toBe(200);
+  });
+
+  it('stores device keys only as digests, the newest ten of an employee', async () => {
+    const t = await server(5);
+    const keys: string[] = [];
+    for (let i = 0; i < 12; i++) keys.push((await signInWith(t, '127.0.4.3', '10001', true)).body.device_key as string);
+    const rows = await t.db.selectFrom('device_keys').selectAll().execute();
+    expect(rows).toHaveLength(10);
+    expect(JSON.stringify(rows)).not.toContain(keys[11]);
+    expect(rows.map((r) => r.key_hash)).toContain(hashToken(keys[11] ?? ''));
+    expect(rows.map((r) => r.key_hash)).not.toContain(hashToken(keys[0] ?? ''));
   });
 });

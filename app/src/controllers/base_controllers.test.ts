@@ -114,6 +114,23 @@ describe('getLoginIn', () => {
     expect(STORE_KEYS.map((k) => store.read(k))).toEqual(['A', 'null', '', '', '', '', '', '']);
   });
 
+  it('keeps the device key of each ID in the secure store, past a sign-out, and shows it at that ID\'s next sign-in', async () => {
+    const plain = memoryBackend();
+    const secure = memoryBackend();
+    store = await LocalStore.open({ plain, secure });
+    const c = new BaseController({ store, api, now: () => now, location: () => location });
+    api.replies.set('login', (body) => j({ user: { id: 1, emp_id: body.emp_id }, token: 't', device_key: `key of ${String(body.emp_id)}` }));
+    await c.getLoginIn('E1', 'x');
+    await c.getLoginIn('E2', 'x');
+    c.logoutUser();
+    await c.getLoginIn('E1', 'x');
+    await c.getLoginIn('__proto__', 'x');
+    expect(api.callsTo('login').map((call) => call.body.device_key)).toEqual([undefined, undefined, 'key of E1', undefined]);
+    await store.whenIdle();
+    expect(JSON.parse(secure.data.get('devicekeys') ?? '{}')).toEqual({ E2: 'key of E2', E1: 'key of E1', ['__proto__']: 'key of __proto__' });
+    expect(plain.data.has('devicekeys')).toBe(false);
+  });
+
   it.each([
     ['a failure', FailureSentinel, 'Failed to Logged In'],
     ['a reply that is not JSON', '<html>oops</html>', 'Internal Server Error'],

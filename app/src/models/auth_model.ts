@@ -17,6 +17,8 @@ export type User = { readonly id?: Json } & { readonly [K in TextKey]: Json };
 export interface AuthModel {
   readonly user: User;
   readonly token: string;
+  /** The key to show at this ID's next sign-in on this device; null when the reply has none. */
+  readonly deviceKey: string | null;
 }
 
 const TEXT_KEYS = keysOf(UserRecord).filter((key): key is TextKey => key !== 'id');
@@ -33,7 +35,8 @@ export function authModelFromObject(obj: JsonObject): AuthModel {
   const user = userFromJson(requiredObject(obj, 'user'));
   const token = field(obj, 'token');
   if (typeof token !== 'string') throw new ReplyFormatError('"token" must be a text');
-  return { user, token };
+  const deviceKey = field(obj, 'device_key');
+  return { user, token, deviceKey: typeof deviceKey === 'string' && deviceKey !== '' ? deviceKey : null };
 }
 
 /** Parses the sign-in reply; throws when it breaks a rule. */

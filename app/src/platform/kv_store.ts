@@ -10,16 +10,17 @@ export interface KeyValueBackend {
   remove(key: string): Promise<void>;
 }
 
-const TOKEN_KEY = 'token';
+/** Kept in the secure store only. */
+const SECURE_ONLY = new Set(['token', 'devicekeys']);
 
-/** The app's private preferences (all sign-in keys but the token). */
+/** The app's private preferences (all sign-in keys but the token and the device keys). */
 export function preferencesBackend(): KeyValueBackend {
   return {
     async loadAll() {
       const { keys } = await Preferences.keys();
       const out: Record<string, string> = {};
       for (const key of keys) {
-        if (key === TOKEN_KEY) continue;
+        if (SECURE_ONLY.has(key)) continue;
         const { value } = await Preferences.get({ key });
         if (value !== null) out[key] = value;
       }
@@ -79,7 +80,7 @@ function nativeSecureBackend(): KeyValueBackend {
   };
 }
 
-/** Where the bearer token is kept. */
+/** Where the bearer token and the device keys are kept. */
 export function secureTokenBackend(): KeyValueBackend {
   if (Capacitor.getPlatform() === 'web') return webSecureBackend(globalThis.localStorage);
   return nativeSecureBackend();

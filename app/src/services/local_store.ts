@@ -1,11 +1,15 @@
 import { debugLog } from './debug_log';
 import { preferencesBackend, secureTokenBackend, type KeyValueBackend } from '../platform/kv_store';
 
-export type StoreKey = 'name' | 'userid' | 'empid' | 'zone' | 'territory' | 'head' | 'rsm' | 'token';
+export type StoreKey = 'name' | 'userid' | 'empid' | 'zone' | 'territory' | 'head' | 'rsm' | 'token' | 'devicekeys';
 
+/** The keys of the sign-in record, in the order a sign-in writes them. */
 export const STORE_KEYS: readonly StoreKey[] = ['name', 'userid', 'empid', 'zone', 'territory', 'head', 'rsm', 'token'];
 
-const SECURE_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>(['token']);
+/** Every key kept: the sign-in record and the device keys of the IDs signed in here (kept past a sign-out). */
+const KEPT_KEYS: readonly StoreKey[] = [...STORE_KEYS, 'devicekeys'];
+
+const SECURE_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>(['token', 'devicekeys']);
 
 export interface StoreBackends {
   plain: KeyValueBackend;
@@ -13,7 +17,7 @@ export interface StoreBackends {
 }
 
 function isStoreKey(key: string): key is StoreKey {
-  return (STORE_KEYS as readonly string[]).includes(key);
+  return (KEPT_KEYS as readonly string[]).includes(key);
 }
 
 let opened: LocalStore | undefined;
@@ -21,7 +25,7 @@ let opened: LocalStore | undefined;
 /**
  * The sign-in record. Everything is loaded once when the store opens; reads
  * are immediate, writes are visible at once and persisted in the background,
- * in order per key. The token goes to the secure backend, the rest to the plain one.
+ * in order per key. The token and the device keys go to the secure backend, the rest to the plain one.
  */
 export class LocalStore {
   private readonly values = new Map<StoreKey, string>();

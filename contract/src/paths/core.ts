@@ -10,7 +10,8 @@ export const login = definePath({
   access: 'public',
   self: null,
   errors: [429],
-  body: Type.Object({ emp_id: Id(), password: Text(MAX.password) }),
+  // `device_key`: what an earlier sign-in of this ID on the device answered, when there was one.
+  body: Type.Object({ emp_id: Id(), password: Text(MAX.password), device_key: Type.Optional(Short()) }),
   reply: AuthReply,
 });
 

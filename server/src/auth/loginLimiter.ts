@@ -13,6 +13,10 @@ import type { DB, LoginLimitsTable } from '../db/schema.js';
  *   over many addresses;
  * - the address: four times as many, as phones behind one carrier gateway share it.
  *
+ * A sign-in that shows a valid device key (see device_keys.ts) counts only on that key,
+ * with the limit and growing blocks of the first; the three keys above neither count it
+ * nor block it.
+ *
  * Only settled failures count. An attempt being checked holds a slot of each
  * key; when every slot is held, further attempts wait for one to settle instead
  * of being refused, so parallel guesses never check more than the limit.
@@ -135,8 +139,9 @@ export class LoginLimiter {
     this.maxWaitMs = options.maxWaitMs ?? 15_000;
   }
 
-  private rules(empId: string, address: string): Rule[] {
+  private rules(empId: string, address: string, deviceKeyHash: string | undefined): Rule[] {
     const max = this.options.maxFailures;
+    if (deviceKeyHash !== undefined) return [{ key: `device:${deviceKeyHash}`, limit: max, growing: true, clearedBySuccess: true }];
     return [
       { key: `pair:${address} ${empId}`, limit: max, growing: true, clearedBySuccess: true },
       { key: `id:${empId}`, limit: max * 10, growing: false, clearedBySuccess: false },
@@ -255,21 +260,22 @@ export class LoginLimiter {
 
   /**
    * Admits a sign-in attempt for checking, waiting while the keys' slots are all
-   * held; or tells how many seconds until the ID may try again from this address.
+   * held; or tells how many seconds until the ID may try again from this address
+   * (or with this device key, given as its digest).
    * Attempts of this process from one address wait in line, first come first
    * served: only the first undecided one looks at the slots, and when there is
    * room it takes the slots of everyone in line that fits, in one transaction. The
    * first waiters of all processes keep looking, the more often the longer they have
    * waited, and a freed slot goes to whichever looks next.
    */
-  async begin(empId: string, address: string): Promise<Admission> {
+  async begin(empId: string, address: string, deviceKeyHash?: string): Promise<Admission> {
     // Waiting is measured on the real clock, whatever clock the counts use.
     const arrived = performance.now();
     const deadline = arrived + this.maxWaitMs;
     await this.prune();
     const line = this.lines.get(address) ?? [];
     this.lines.set(address, line);
-    const turn: Turn = { rules: this.rules(empId, address), wake: noop, claimed: false, decided: undefined };
+    const turn: Turn = { rules: this.rules(empId, address, deviceKeyHash), wake: noop, claimed: false, decided: undefined };
     line.push(turn);
     const first = () => line.find((t) => t.decided === undefined);
     try {

@@ -396,6 +396,23 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    // Keys a device got at a successful sign-in, as SHA-256 digests: a sign-in that shows one is
+    // limited per key, never by the blocks of its employee ID.
+    '0020_device_keys': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('device_keys')
+          .addColumn('key_hash', 'text', (c) => c.primaryKey())
+          .addColumn('employee_id', 'integer', (c) => c.notNull().references('employees.id').onDelete('cascade'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('last_used_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('device_keys_owner_used').on('device_keys').columns(['employee_id', 'last_used_at']).execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('device_keys').execute();
+      },
+    },
   };
 }
 

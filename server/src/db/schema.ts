@@ -42,6 +42,14 @@ export type TasksTable = { id: Generated<number>; kind: TaskKind } & Omit<TaskWi
 
 export type AgendasTable = { id: Generated<number> } & Omit<AgendaWire, 'id'>;
 
+export interface DeviceKeysTable {
+  /** SHA-256 of the key the device holds. */
+  key_hash: string;
+  employee_id: number;
+  created_at: string;
+  last_used_at: string;
+}
+
 export interface LocationPostsTable {
   id: Generated<number>;
   emp_id: string;
@@ -151,6 +159,7 @@ export interface DB {
   task_versions: TaskVersionsTable;
   access_versions: AccessVersionsTable;
   idempotency_keys: IdempotencyKeysTable;
+  device_keys: DeviceKeysTable;
 }
 
 export type Employee = Selectable<EmployeesTable>;
