@@ -99,6 +99,20 @@ describe('connection share per address', () => {
       await t.close();
     }
   });
+
+  it('leaves the connections of a trusted proxy out of the share', async () => {
+    const t = await startTestServer({ maxConnections: 10, maxConnectionsPerAddress: 1, trustProxy: ['127.0.0.2'] });
+    try {
+      const held = [rawExchange(t.url, [], 3000, '127.0.0.2'), rawExchange(t.url, [], 3000, '127.0.0.2'), rawExchange(t.url, [], 3000)];
+      await new Promise((r) => setTimeout(r, 200));
+      const get = [head('GET', '/api/x', { connection: 'close' })];
+      expect((await rawExchange(t.url, get, 3000, '127.0.0.2')).status).toBe(404);
+      expect(await rawExchange(t.url, get, 3000)).toMatchObject({ status: null, closed: true });
+      await Promise.all(held);
+    } finally {
+      await t.close();
+    }
+  });
 });
 
 describe('a refusal before the body is read', () => {

@@ -1,5 +1,6 @@
 import type { Server, ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
+import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
 import { formatBytes } from '../photos.js';
@@ -65,14 +66,17 @@ export function registerLimits(app: FastifyInstance, config: Config): void {
     done(null, payload);
   });
   app.server.maxConnections = config.maxConnections;
-  capPerAddress(app.server, config.maxConnectionsPerAddress);
+  // A proxy of TRUST_PROXY carries many clients' connections: it is not held to one client's share.
+  const trusted = config.trustProxy.length > 0 ? proxyAddr.compile(config.trustProxy) : () => false;
+  capPerAddress(app.server, config.maxConnectionsPerAddress, (address) => trusted(address, 0));
 }
 
-/** Closes a new connection at once while its address already holds `max` open ones. */
-function capPerAddress(server: Server, max: number): void {
+/** Closes a new connection at once while its address (unless `exempt`) already holds `max` open ones. */
+function capPerAddress(server: Server, max: number, exempt: (address: string) => boolean): void {
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
+    if (exempt(address)) return;
     const count = open.get(address) ?? 0;
     if (count >= max) {
       socket.destroy();
