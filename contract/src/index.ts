@@ -3,7 +3,7 @@
  * rule, body keys in order with their checks, replies and errors; the records of
  * the replies; the role table.
  */
-import { agendas, alldealers, dealers, login, tasks, updatedLocation } from './paths/core.js';
+import { agendas, alldealers, dealers, login, openapi, tasks, updatedLocation } from './paths/core.js';
 import { createAgenda, filterAgenda } from './paths/agendas.js';
 import { getComplain, getIvrTasks, getZsmIvrTasks, updateComplain, updateIvrTask } from './paths/cases.js';
 import { intakeComplaint, intakeIvr } from './paths/intake.js';
@@ -12,6 +12,7 @@ import { createTask, filterTask, photo, updateTask } from './paths/tasks.js';
 
 export * from './fields.js';
 export * from './headers.js';
+export * from './openapi.js';
 export * from './path.js';
 export * from './records.js';
 export { PHOTO_NAME_PATTERN, PHOTO_SLOTS, type PhotoSlot } from './paths/tasks.js';
@@ -41,6 +42,7 @@ export const PATHS = {
   photo,
   intakeIvr,
   intakeComplaint,
+  openapi,
 } as const;
 
 export type PathName = keyof typeof PATHS;

@@ -24,6 +24,7 @@ import { coreRoutes } from './routes/core.js';
 import { healthRoutes } from './routes/health.js';
 import { intakeRoutes } from './routes/intake.js';
 import { loginRoutes } from './routes/login.js';
+import { openApiRoutes } from './routes/openapi.js';
 import { photoRoutes } from './routes/photos.js';
 import { inspectionRoutes, leadRoutes } from './routes/reports.js';
 import { planningRoutes } from './routes/planning.js';
@@ -38,7 +39,7 @@ declare module 'fastify' {
 }
 
 /** The route groups, each reached as it declares (see auth/policy.ts). */
-const ROUTE_GROUPS = [corsRoutes, loginRoutes, coreRoutes, taskRoutes, planningRoutes, photoRoutes, inspectionRoutes, leadRoutes, caseRoutes, intakeRoutes, teamRoutes];
+const ROUTE_GROUPS = [corsRoutes, openApiRoutes, loginRoutes, coreRoutes, taskRoutes, planningRoutes, photoRoutes, inspectionRoutes, leadRoutes, caseRoutes, intakeRoutes, teamRoutes];
 
 export interface ServerOptions {
   config: Config;

@@ -1,7 +1,11 @@
 import { DealerRecord, keysOf, NO_NUL, PATHS as CONTRACT, SELF_KEYS, type AnyPathEntry, type FormatName } from '@fieldwave/contract';
 import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Fastify from 'fastify';
+import { routeGroup } from '../src/auth/policy.js';
 import { hashToken, newToken } from '../src/auth/tokens.js';
+import type { RouteContext } from '../src/routes/context.js';
+import { post } from '../src/routes/route.js';
 import '../src/http/validation.js';
 import { newTaskBody, startTestServer, type TestServer, testToday } from './helpers.js';
 
@@ -57,11 +61,12 @@ describe('bearer token', () => {
       .filter((r) => r.url.startsWith('/api/') && r.method !== 'HEAD')
       .map((r) => ({ method: String(r.method), url: r.url, access: r.config?.access }));
 
-  it('every API route declares how it is reached; only sign-in and CORS preflights are public, only the case intake takes the intake key', () => {
+  it('every API route declares how it is reached; only sign-in, the API description and CORS preflights are public, only the case intake takes the intake key', () => {
     const routes = apiRoutes();
     expect(routes.length).toBeGreaterThan(PATHS.length);
     for (const route of routes) expect(route.access, route.url).toMatch(/^(public|employee|intake)$/);
     expect(routes.filter((r) => r.access === 'public').map((r) => `${r.method} ${r.url}`).sort()).toEqual([
+      'GET /api/openapi.json',
       'OPTIONS /api/*',
       'POST /api/login',
     ]);
@@ -168,6 +173,13 @@ describe('access declared by each contract entry', () => {
     expect(unlisted, 'routes without a contract entry (and so without an access rule)').toEqual([]);
     const registered = new Set(routes.map((r) => `${String(r.method)} ${r.url}`));
     for (const entry of ENTRIES) expect(registered, entry.path).toContain(`${entry.method} /api/${entry.path}`);
+  });
+
+  it('a path registered in a group of another access stops the server from starting', async () => {
+    const app = Fastify();
+    const group = routeGroup('public', (inner) => post(inner, CONTRACT.tasks, () => Promise.resolve({ data: [] })));
+    await expect(app.register(group, {} as RouteContext).ready()).rejects.toThrow(/"employee" but registered in a "public" group/);
+    await app.close();
   });
 
   it('an employee path whose body names an employee checks that key', () => {

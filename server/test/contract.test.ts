@@ -1,15 +1,18 @@
-import { bodyFor, can, PATHS, roleOf, ROLES, rolesThatCan } from '@fieldwave/contract';
+import { bodyFor, can, FORMATS, PATHS, roleOf, ROLES, rolesThatCan } from '@fieldwave/contract';
+import { Value } from 'typebox/value';
 import { describe, expect, it } from 'vitest';
+import { checkCaseFields } from '../src/cases/case_fields.js';
 import { explainBody } from '../src/http/validation.js';
+import { leadFromFields } from '../src/leads/lead_form.js';
 
 describe('the wire contract', () => {
-  it('names each of the 21 paths once', () => {
+  it('names each of the 22 paths once', () => {
     const paths = Object.values(PATHS).map((e) => e.path);
-    expect(new Set(paths).size).toBe(21);
+    expect(new Set(paths).size).toBe(22);
     expect(paths.sort()).toEqual([
       'add/lead', 'agendas', 'alldealers', 'create/agenda', 'create/task', 'dealers', 'filter/agenda', 'filter/task',
       'getComplain', 'getIvrTasks', 'getZsmIvrTasks', 'inspection', 'intake/complaint', 'intake/ivr', 'login',
-      'photos/:name', 'tasks', 'update/complain', 'update/ivrtask', 'update/task', 'updated/location',
+      'openapi.json', 'photos/:name', 'tasks', 'update/complain', 'update/ivrtask', 'update/task', 'updated/location',
     ]);
   });
 
@@ -32,13 +35,14 @@ describe('the wire contract', () => {
     expect(Object.keys(body)).toEqual(['date', 'time', 'location', 'managerId']);
   });
 
-  it('only the lead form is form-encoded; sign-in is public, the intake takes the intake key, every other path the token', () => {
+  it('only the lead form is form-encoded; sign-in and the API description are public, the intake takes the intake key, every other path the token', () => {
     const entries = Object.values(PATHS);
     expect(entries.filter((e) => e.encoding === 'form').map((e) => e.path)).toEqual(['add/lead']);
     expect(entries.filter((e) => !e.token).map((e) => `${e.access} ${e.path}`)).toEqual([
       'public login',
       'intake intake/ivr',
       'intake intake/complaint',
+      'public openapi.json',
     ]);
     for (const entry of entries.filter((e) => e.token)) expect(entry.access, entry.path).toBe('employee');
   });
@@ -85,5 +89,67 @@ describe('the role table', () => {
   it('names the managers in table order', () => {
     expect(rolesThatCan('team')).toEqual(['zsm', 'hq']);
     expect(Object.keys(ROLES)).toEqual(['so', 'zsm', 'hq']);
+  });
+});
+
+describe('the contract and the server agree', () => {
+  const VALUES = ['', ' ', 'x', '2025-03-07', '2025-02-30', '07.03.25', '30.02.25', '2025.03.07', '2025', '03', '13', '0', '1', '2', '7',
+    '01', '8', 'a\u0000b', '12345', '-1'];
+
+  it.each(Object.entries(FORMATS))('%s: its pattern takes every value its check takes', (_name, format) => {
+    const pattern = new RegExp(format.pattern);
+    for (const value of VALUES) if (format.test(value)) expect(pattern.test(value), JSON.stringify(value)).toBe(true);
+  });
+
+  const today = '2025-03-07';
+  const intake = { emp_id: '10001', cs_mob: '01711-000111', details: 'pump leaks' };
+  it.each([
+    ['the required fields', {}],
+    ['numbers for texts', { emp_id: 10001, cs_mob: 1711000111 }],
+    ['nulls for the optional ones', { cs_name: null, job_id: null, job_date: null, call_date: null }],
+    ['days', { job_date: '2025-03-01', call_date: '2025-03-06' }],
+    ['a blank employee', { emp_id: '  ' }],
+    ['no mobile number', { cs_mob: undefined }],
+    ['a mobile of letters', { cs_mob: 'call me' }],
+    ['details too long', { details: 'x'.repeat(4001) }],
+    ['a call date written dd.MM.yy', { call_date: '07.03.25' }],
+    ['a negative number', { emp_id: -1 }],
+    ['an unknown key', { priority: 'high' }],
+    ['a list for a text', { cs_name: ['a'] }],
+  ])('intake: %s', (_name, change) => {
+    const body = JSON.parse(JSON.stringify({ ...intake, ...change })) as Record<string, unknown>;
+    expect(Value.Check(PATHS.intakeIvr.body, body)).toBe(checkCaseFields(body, today).ok);
+  });
+
+  const lead = {
+    emp_id: '10001', customer_type: 'Dealer', brand_name: 'AIKO', territory: 'Dhaka', district: 'Dhaka', name: 'Rahim', phone: '01711-000000',
+    stage: '65',
+  };
+  it.each([
+    ['the required fields', {}],
+    ['every field', { upazilla: 'Savar', remarks: 'ok', type: 'Dealer', start_date: 'May', description: 'd' }],
+    ['a stage of 0 and of 100', { stage: '0' }],
+    ['a stage of 100', { stage: '100' }],
+    ['a stage of 101', { stage: '101' }],
+    ['a stage of 5.5', { stage: '5.5' }],
+    ['an unknown brand', { brand_name: 'Acme' }],
+    ['an unknown customer type', { customer_type: 'Retailer' }],
+    ['a phone of Bengali digits', { phone: '০১৭১১' }],
+    ['a phone without digits', { phone: 'none' }],
+    ['a blank name', { name: '   ' }],
+    ['remarks of 500', { remarks: 'r'.repeat(500) }],
+    ['remarks of 501', { remarks: 'r'.repeat(501) }],
+    ['a start date of 65', { start_date: 's'.repeat(65) }],
+  ])('lead form: %s', (_name, change) => {
+    const fields: Record<string, string> = { ...lead, ...change };
+    const takes = (() => {
+      try {
+        leadFromFields(fields);
+        return true;
+      } catch {
+        return false;
+      }
+    })();
+    expect(Value.Check(PATHS.addLead.body, fields)).toBe(takes);
   });
 });

@@ -64,3 +64,17 @@ export const alldealers = definePath({
   body: Type.Object({ emp_id: Id(), type: Checked('fw-portfolio') }),
   reply: DealerList,
 });
+
+/** This API as an OpenAPI 3.1 document: public, as it is documentation. */
+export const openapi = definePath({
+  path: 'openapi.json',
+  method: 'GET',
+  summary: 'This API as an OpenAPI 3.1 document',
+  access: 'public',
+  self: null,
+  body: Type.Object({}),
+  reply: Type.Object(
+    { openapi: Type.String(), info: Type.Unknown(), servers: Type.Unknown(), paths: Type.Unknown(), components: Type.Unknown() },
+    { description: 'An OpenAPI 3.1 document' },
+  ),
+});
