@@ -1,10 +1,11 @@
 // npm test: every unit test (app, server, scripts), the Android project sync and its checks, then the
-// end-to-end tests in Debian's Chromium.
+// end-to-end tests in Debian's Chromium (one of them behind Debian's nginx).
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { apiBaseProblem } from './api_base.mjs';
 import { ensureInstalled, npmRun, root, run } from './lib.mjs';
 import { findChromium, installChromium } from './chromium.mjs';
+import { findNginx, installNginx } from './nginx.mjs';
 import { findPostgresBin, installPostgres, startThrowawayPostgres } from './postgres.mjs';
 
 ensureInstalled();
@@ -98,13 +99,16 @@ npmRun(['run', 'build', '--silent']);
 
 let chromium = findChromium();
 if (!chromium) chromium = installChromium();
+// The proxy test runs the app behind Debian's nginx; without it that test fails and says why.
+const nginx = findNginx() ?? installNginx();
+if (!nginx) failures.push('end-to-end test behind nginx (no nginx)');
 if (!chromium) {
   failures.push('end-to-end tests (no Chromium)');
 } else {
   const out = join(reports, 'playwright.json');
   const status = run('npx', ['playwright', 'test'], {
     cwd: join(root, 'e2e'),
-    env: { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: out },
+    env: { ...process.env, CHROMIUM_PATH: chromium, ...(nginx ? { NGINX_PATH: nginx } : {}), PLAYWRIGHT_JSON_OUTPUT_NAME: out },
   });
   if (existsSync(out)) {
     const s = JSON.parse(readFileSync(out, 'utf8')).stats;
