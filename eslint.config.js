@@ -3,6 +3,21 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// Which way the app's imports go. Screens and pushed forms sit on top; forms and the pieces
+// below them never import a screen folder; the table of screens is imported for its types
+// alone, except by start-up, which hands it to the stack.
+const REGISTRY_TYPES_ONLY = {
+  group: ['**/screens/registry', '**/screens/home_pages'],
+  allowTypeImports: true,
+  message: 'Only start-up imports the screen table; import its types (import type).',
+};
+const NO_SCREENS = { group: ['**/views/**'], message: 'Screens import these pieces, not the other way round; shared pieces go to app/src/parts/.' };
+const NO_FORMS = { group: ['**/forms/**'], message: 'Forms import these pieces, not the other way round.' };
+const importDirection = (...patterns) => ({
+  '@typescript-eslint/no-restricted-imports': ['error', { patterns: [REGISTRY_TYPES_ONLY, ...patterns] }],
+});
+const APP_TESTS = ['app/src/**/*.test.{ts,tsx}', 'app/src/test_setup.ts', 'app/src/testing/**'];
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/dist-android/**', 'app/android/**', 'data/**', 'e2e/test-results/**', 'e2e/.tmp/**', 'coverage/**'] },
   js.configs.recommended,
@@ -39,6 +54,21 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/switch-exhaustiveness-check': 'error',
     },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: [...APP_TESTS, 'app/src/main.tsx', 'app/src/screens/**'],
+    rules: importDirection(),
+  },
+  {
+    files: ['app/src/forms/**/*.{ts,tsx}'],
+    ignores: APP_TESTS,
+    rules: importDirection(NO_SCREENS),
+  },
+  {
+    files: ['app/src/{parts,ui,controllers,models,services,platform,utils}/**/*.{ts,tsx}'],
+    ignores: APP_TESTS,
+    rules: importDirection(NO_SCREENS, NO_FORMS),
   },
   {
     // Tests: a fake of an async interface needs no await; vitest's matchers (expect.any, …) and

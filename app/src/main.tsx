@@ -12,6 +12,7 @@ import { debugLog } from './services/debug_log';
 import { registerServiceWorker, startVersion } from './platform/service_worker';
 import { MyApp } from './my_app';
 import { screens } from './screens/registry';
+import { startScreens } from './ui/navigation';
 import { defaultStartupDeps, runStartup } from './startup';
 import { captureDeepLink, parseDeepLink, windowLocation } from './ui/deep_link';
 
@@ -40,6 +41,7 @@ window.addEventListener('hashchange', () => {
 // The first screen's chunk loads while start-up runs; the root is drawn once it is in, so
 // index.html's first frame stays up until the splash screen replaces it (no loading spinner
 // and no second entrance in between).
+startScreens(screens);
 const splashLoaded = screens.splash.preload().catch(() => undefined);
 // A new version of the web app that waits is taken now, before anything is drawn.
 const switching = startVersion();

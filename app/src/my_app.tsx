@@ -4,7 +4,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { LoadBoundary } from './ui/load_boundary';
-import { screen } from './screens/registry';
+import { screen } from './screens/screen';
 import { NavigatorHost } from './ui/navigation';
 import { appTheme } from './ui/theme';
 

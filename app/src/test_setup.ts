@@ -1,2 +1,6 @@
 // Shared set-up for the app's unit tests.
-export {};
+import { screens } from './screens/registry';
+import { startScreens } from './ui/navigation';
+
+// The stack knows the app's screens, as after start-up.
+startScreens(screens);

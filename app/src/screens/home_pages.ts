@@ -1,4 +1,6 @@
-import { screen, type NoParams, type ScreenDef } from './registry';
+import { screen, type NoParams, type ScreenDef } from './screen';
+
+export { HomePage, type HomePageIndex } from './home_page_ids';
 
 // The home view's page table, fixed, indexed from 0. Each page is its own chunk.
 // A page whose screen is not in the app yet has `screen: null`; to add it, set
@@ -11,21 +13,6 @@ export interface HomePageEntry {
   readonly title: string;
   readonly screen: ScreenDef<NoParams> | null;
 }
-
-/** The page numbers, by screen name: `Nav.replace('home', { index: HomePage.MyActivity })`. */
-export const HomePage = {
-  MyActivity: 0,
-  MyTour: 1,
-  MyVisit: 2,
-  MyProfile: 3,
-  Inspection: 4,
-  IvrTask: 5,
-  EmpList: 6,
-  ComplainTask: 7,
-  DistributorLeadPage: 8,
-} as const;
-
-export type HomePageIndex = (typeof HomePage)[keyof typeof HomePage];
 
 export const homePages: readonly HomePageEntry[] = [
   { name: 'MyActivity', title: "Today's Activity", screen: screen(() => import('../views/dashboard/activity/my_activity'), (m) => m.MyActivity) },

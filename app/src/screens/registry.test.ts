@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HomePage, homePages } from './home_pages';
-import { isScreenId, screens } from './registry';
+import { isScreenId } from '../ui/navigation';
+import { screens } from './registry';
 
 describe('screen registry', () => {
   it('knows its own ids and nothing else, inherited names included', () => {

@@ -1,4 +1,4 @@
-import { HomePage, type HomePageIndex } from '../screens/home_pages';
+import { HomePage, type HomePageIndex } from '../screens/home_page_ids';
 
 // A way into a home page that no tile opens: the address `#/home/<page>` (e.g. #/home/4 for the
 // inspection report). The app still starts as always (start-up, location gate, sign-in); the

@@ -1,7 +1,7 @@
 import { Suspense } from 'react';
 import { act, cleanup, fireEvent, render, screen as view } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { screen, ScreenLoadError } from '../screens/registry';
+import { screen, ScreenLoadError } from '../screens/screen';
 import { LOAD_FAILED_MESSAGE, LoadBoundary, ScreenFailed, TRY_AGAIN } from './load_boundary';
 
 // React reports every caught error on the console.

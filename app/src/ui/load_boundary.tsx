@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
-import { retryFailedScreens, ScreenLoadError } from '../screens/registry';
+import { retryFailedScreens, ScreenLoadError } from '../screens/screen';
 import { debugLog } from '../services/debug_log';
 import { AppColors } from '../utils/app_colors';
 

@@ -2,13 +2,32 @@ import { startTransition, Suspense, useEffect, useRef, useState, type ComponentT
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { bindSystemBack, exitOnLastBack } from '../platform/back_button';
-import { isScreenId, screens, type NoParams, type ScreenId, type ScreenParams } from '../screens/registry';
+import type { Registry, ScreenId, ScreenParams } from '../screens/registry';
+import type { NoParams } from '../screens/screen';
 import { LoadBoundary, ScreenFailed } from './load_boundary';
 import { NavStack, type NavEntry } from './nav_stack';
 import { ScreenEntryContext } from './screen_entry';
 
 // Screen navigation: a stack of screens named by id (../screens/registry); only the top
-// one is shown, the ones below stay mounted and keep their state.
+// one is shown, the ones below stay mounted and keep their state. Start-up hands the stack
+// the registry (`startScreens`), so the screens that import this module never import it.
+
+let registry: Registry | undefined;
+
+/** Gives the stack its screens; start-up calls it before the first screen is drawn. */
+export function startScreens(screens: Registry): void {
+  registry = screens;
+}
+
+function screenTable(): Registry {
+  if (registry === undefined) throw new Error('The screens were not given to the stack at start-up');
+  return registry;
+}
+
+/** Whether `id` names a screen of the registry (its own keys only, not inherited names). */
+export function isScreenId(id: string): id is ScreenId {
+  return registry !== undefined && Object.hasOwn(registry, id);
+}
 
 export const navStack = new NavStack<ScreenParams>(isScreenId);
 
@@ -28,6 +47,10 @@ export const Nav = {
   },
   restore(saved: string): boolean {
     return navStack.restore(saved);
+  },
+  /** Starts loading a screen's chunk before it is first shown. */
+  preload(id: ScreenId): Promise<unknown> {
+    return screenTable()[id].preload();
   },
 };
 
@@ -61,7 +84,7 @@ function ScreenFallback() {
 
 function Screen({ entry }: { entry: NavEntry<ScreenParams> }) {
   // The registry pairs each id with its params' type; the entry carries both.
-  const Component = screens[entry.id].component as ComponentType<object>;
+  const Component = screenTable()[entry.id].component as ComponentType<object>;
   return <Component {...entry.params} />;
 }
 

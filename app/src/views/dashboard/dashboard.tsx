@@ -13,7 +13,6 @@ import WarningAmber from '@mui/icons-material/WarningAmber';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { LocalStore } from '../../services/local_store';
 import { BACKGROUND_CLASS } from '../../ui/background';
-import { screens } from '../../screens/registry';
 import { Nav } from '../../ui/navigation';
 import { AppBinding } from '../../utils/app_bindings';
 import { AppColors } from '../../utils/app_colors';
@@ -132,7 +131,7 @@ export function Dashboard() {
   // What waits in the outbox is sent now and whenever the connection comes back; its list
   // is loaded at once, so that it opens without a connection too.
   useEffect(() => {
-    void screens.outbox.preload().catch(() => undefined);
+    void Nav.preload('outbox').catch(() => undefined);
     return controller.watchOutbox();
   }, [controller]);
 

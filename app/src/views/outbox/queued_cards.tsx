@@ -3,7 +3,7 @@ import Typography from '@mui/material/Typography';
 import CloudUpload from '@mui/icons-material/CloudUploadOutlined';
 import { AppColors } from '../../utils/app_colors';
 import { clampedText } from '../../ui/text_clamp';
-import { monthName } from '../dashboard/agenda/agenda_logic';
+import { monthName } from '../../parts/agenda_logic';
 import type { QueuedAgenda, QueuedTask } from './queued';
 
 // The pieces a list shows for what waits in the outbox.

@@ -8,7 +8,6 @@ import { resumeCapture } from '../../forms/shared/capture_restore';
 import { appRestore } from '../../platform/app_restore';
 import { debugLog } from '../../services/debug_log';
 import { BACKGROUND_CLASS } from '../../ui/background';
-import { screens } from '../../screens/registry';
 import { openDeepLinkedPage } from '../../ui/deep_link';
 import { Nav, navStack } from '../../ui/navigation';
 import { AppBinding } from '../../utils/app_bindings';
@@ -58,7 +57,7 @@ export function SplashView() {
     started.current = true;
     _start({
       prefetchNext: () => {
-        void (controller.getIsLoggedIn() ? screens.dashboard : screens.login).preload().catch(() => {
+        void Nav.preload(controller.getIsLoggedIn() ? 'dashboard' : 'login').catch(() => {
           // Loaded again when the screen opens.
         });
       },

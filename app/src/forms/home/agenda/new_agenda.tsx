@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { HomePage } from '../../../screens/home_pages';
+import { HomePage } from '../../../screens/home_page_ids';
 import { LoadingOverlay } from '../../../ui/loading_overlay';
 import { Nav } from '../../../ui/navigation';
 import { showSnack } from '../../../ui/snack';

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import type { Task } from '../../../models/task_model';
 import { readPhotoBase64 } from '../../../platform/camera';
-import { HomePage } from '../../../screens/home_pages';
+import { HomePage } from '../../../screens/home_page_ids';
 import { LoadingOverlay } from '../../../ui/loading_overlay';
 import { Nav } from '../../../ui/navigation';
 import { showSnack } from '../../../ui/snack';

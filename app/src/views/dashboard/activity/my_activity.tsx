@@ -13,7 +13,7 @@ import { clampedText } from '../../../ui/text_clamp';
 import { buildDividerVertical, buildHeaderWithButton } from '../../../utils/header';
 import { useObservableList } from '../../../utils/observable_list';
 import { OfflineLine } from '../../../ui/offline_line';
-import { fadeColor, statusLook, taskNumber } from './activity_status';
+import { fadeColor, statusLook, taskNumber } from '../../../parts/activity_status';
 import { queuedTasks, queuedUpdates } from '../../outbox/queued';
 import { QueuedTaskCard, WaitingMark } from '../../outbox/queued_cards';
 import { useOutbox } from '../../outbox/use_outbox';

@@ -9,7 +9,7 @@ import { AppBinding } from '../../../utils/app_bindings';
 import { AppColors } from '../../../utils/app_colors';
 import { buildDividerVertical, buildHeaderWithButton } from '../../../utils/header';
 import { useObservableList } from '../../../utils/observable_list';
-import { AgendaEntry } from './agenda_entry';
+import { AgendaEntry } from '../../../parts/agenda_entry';
 import type { QueuedAgenda } from '../../outbox/queued';
 import { queuedAgendas } from '../../outbox/queued';
 import { QueuedAgendaEntry } from '../../outbox/queued_cards';

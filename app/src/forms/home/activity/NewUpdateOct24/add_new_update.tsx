@@ -17,7 +17,7 @@ import { isKept, keptSnack } from '../../../shared/kept';
 import { WideSubmitButton } from '../../../shared/submit_buttons';
 import { useMounted } from '../../../shared/use_mounted';
 import { useWriteKey } from '../../../shared/use_write_key';
-import { HomePage } from '../../../../screens/home_pages';
+import { HomePage } from '../../../../screens/home_page_ids';
 import { OfflineLine } from '../../../../ui/offline_line';
 import {
   checkSubmit,

@@ -21,7 +21,7 @@ import Typography from '@mui/material/Typography';
 import type { Agenda } from '../../../../models/agenda_model';
 import type { Datum } from '../../../../models/dealer_model';
 import { showText } from '../../../../models/json';
-import { HomePage } from '../../../../screens/home_pages';
+import { HomePage } from '../../../../screens/home_page_ids';
 import { LoadingOverlay } from '../../../../ui/loading_overlay';
 import { Nav, useNavBlock } from '../../../../ui/navigation';
 import { showSnack } from '../../../../ui/snack';

@@ -15,7 +15,7 @@ import { AppBinding } from '../../../../utils/app_bindings';
 import { AppColors } from '../../../../utils/app_colors';
 import { clampedText } from '../../../../ui/text_clamp';
 import { buildDividerVertical, buildHeaderWithButton } from '../../../../utils/header';
-import { statusLook, taskNumber } from '../../../../views/dashboard/activity/activity_status';
+import { statusLook, taskNumber } from '../../../../parts/activity_status';
 import { useMounted } from '../../../shared/use_mounted';
 import {
   barFillMs,

@@ -16,9 +16,9 @@ import { useNavBlock } from '../../../../ui/navigation';
 import { AppBinding } from '../../../../utils/app_bindings';
 import { AppColors } from '../../../../utils/app_colors';
 import { buildDividerVertical, buildHeaderWithButton } from '../../../../utils/header';
-import { AgendaEntry } from '../../../../views/dashboard/agenda/agenda_entry';
+import { AgendaEntry } from '../../../../parts/agenda_entry';
 import { useMounted } from '../../../shared/use_mounted';
-import { monthNames } from '../../../../views/dashboard/agenda/agenda_logic';
+import { monthNames } from '../../../../parts/agenda_logic';
 import {
   agendaReplyArrived,
   chooseMonth,

@@ -1,5 +1,5 @@
 import type { Agenda } from '../../../../models/agenda_model';
-import { monthNumber } from '../../../../views/dashboard/agenda/agenda_logic';
+import { monthNumber } from '../../../../parts/agenda_logic';
 
 // State of the agenda history: the chosen month, its list, and which request may still apply.
 

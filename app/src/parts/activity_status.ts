@@ -1,4 +1,4 @@
-import { textOf, type Json } from '../../../models/json';
+import { textOf, type Json } from '../models/json';
 
 /** How one task status is drawn: badge word, bar caption, bar fill and colour. */
 export interface StatusLook {

@@ -1,5 +1,5 @@
-import { showText, textOf, type Json } from '../../../models/json';
-import type { Agenda } from '../../../models/agenda_model';
+import { showText, textOf, type Json } from '../models/json';
+import type { Agenda } from '../models/agenda_model';
 
 // Month names and numbers of the agenda screens, and how an agenda entry reads.
 

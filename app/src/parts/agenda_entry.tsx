@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type { Agenda } from '../../../models/agenda_model';
-import { AppColors } from '../../../utils/app_colors';
-import { clampedText } from '../../../ui/text_clamp';
+import type { Agenda } from '../models/agenda_model';
+import { AppColors } from '../utils/app_colors';
+import { clampedText } from '../ui/text_clamp';
 import { agendaEntry } from './agenda_logic';
 
 // One entry of an agenda list: number, month and the details cut after three lines.

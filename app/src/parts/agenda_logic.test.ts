@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Agenda } from '../../../models/agenda_model';
-import type { Json } from '../../../models/json';
+import type { Agenda } from '../models/agenda_model';
+import type { Json } from '../models/json';
 import { agendaEntry, agendaNumber, monthName, monthNames, monthNumber } from './agenda_logic';
 
 const table: readonly [string, string][] = [
