@@ -57,7 +57,10 @@ function precompress(): Plugin {
   };
 }
 
-/** Files of the first frame, fetched at once instead of after the scripts: the title's fonts, the background. */
+/**
+ * Files of the first frame and the sign-in screen, fetched at once instead of after the scripts:
+ * the title's fonts, the sign-in screen's text faces, the background.
+ */
 const PRELOADED = [
   { pattern: /roboto-latin-900-italic-[^/]*\.woff2$/, attrs: { as: 'font', type: 'font/woff2', crossorigin: '' } },
   { pattern: /montserrat-latin-700-normal-[^/]*\.woff2$/, attrs: { as: 'font', type: 'font/woff2', crossorigin: '' } },
@@ -82,6 +85,47 @@ function preloadFirstFrame(): Plugin {
             .filter((file) => pattern.test(file))
             .map((file) => ({ tag: 'link', attrs: { rel: 'preload', href: `${base}${file}`, ...attrs }, injectTo: 'head' as const })),
         );
+      },
+    },
+  };
+}
+
+/** The screens and hosts drawn before the sign-in screen is usable: their code is fetched with the entry's. */
+const FIRST_WAVE = [/\/views\/splash\/splash_view\.tsx$/, /\/views\/auth\/login\/login_view\.tsx$/, /\/ui\/snack\.tsx$/, /\/ui\/blocking_dialog\.tsx$/];
+
+/**
+ * Adds a modulepreload link for each chunk of the start's screens and every chunk they import,
+ * so they come in the first wave beside the entry instead of one wave after another.
+ */
+function modulePreloadFirstWave(): Plugin {
+  let base = '/';
+  return {
+    name: 'fieldwave:modulepreload-first-wave',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((item) => item.type === 'chunk');
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const wanted = new Set<string>();
+        const add = (fileName: string) => {
+          const chunk = byName.get(fileName);
+          if (!chunk || chunk.isEntry || wanted.has(fileName)) return;
+          wanted.add(fileName);
+          for (const imported of chunk.imports) add(imported);
+        };
+        // In the order they are drawn.
+        for (const pattern of FIRST_WAVE) {
+          for (const chunk of chunks) if (pattern.test(chunk.facadeModuleId ?? '')) add(chunk.fileName);
+        }
+        return [...wanted].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', href: `${base}${file}`, crossorigin: '' },
+          injectTo: 'head' as const,
+        }));
       },
     },
   };
@@ -167,7 +211,7 @@ const offlineApp = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), entrySizeBudget(ENTRY_GZIP_BUDGET), preloadFirstFrame(), inlineEntryCss(), offlineApp, precompress()],
+  plugins: [react(), entrySizeBudget(ENTRY_GZIP_BUDGET), preloadFirstFrame(), modulePreloadFirstWave(), inlineEntryCss(), offlineApp, precompress()],
   define: {
     __API_BASE__: JSON.stringify(process.env.FIELDWAVE_API_BASE ?? ''),
   },

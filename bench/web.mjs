@@ -1,10 +1,11 @@
-/* global document */
+/* global document, getComputedStyle */
 // Lighthouse (mobile, simulated throttling) on the built web app, served by the built
 // server on a temporary demo database: the sign-in screen and, after signing in with a
 // demo account, the dashboard. Three runs each; the medians are printed and written to
 // bench/results/. Needs `npm run build` first (the root `npm run bench:web` does it).
 //   CHROMIUM_PATH  browser to drive (default /usr/bin/chromium)
 //   BENCH_RUNS     runs per screen (default 3)
+//   BENCH_SIGN_IN_ONLY=1  only the time to a usable sign-in screen (Slow 3G, 4x CPU), no Lighthouse
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -125,6 +126,87 @@ async function measure(url, page, attempts = 3) {
   }
 }
 
+// "Slow 3G" (400 ms round trip, 400 kbit/s each way) and a 4x slower processor: a mid-range
+// phone on a rural link.
+const SLOW_3G = { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000 };
+const CPU_SLOWDOWN = 4;
+
+/** The sign-in screen can be used: its fields and button are drawn and take input. */
+function signInUsable() {
+  const input = document.querySelector('input[autocomplete="username"]');
+  const button = document.querySelector('button[type="submit"]');
+  const drawn = (el) => el !== null && el.getBoundingClientRect().height > 0 && getComputedStyle(el).visibility === 'visible';
+  return drawn(input) && drawn(button) && !input.disabled ? performance.now() : 0;
+}
+
+/** No font of the page is still loading: the sign-in screen is drawn in its own faces. */
+function fontsIn() {
+  return document.fonts.status === 'loaded' ? performance.now() : 0;
+}
+
+/** Loads the app in `page` and answers the time to a usable sign-in screen and what came over the network. */
+async function timeSignIn(page, session, url, reload) {
+  const requests = new Map();
+  const onResponse = (e) => requests.set(e.requestId, { url: e.response.url, fromWorker: e.response.fromServiceWorker === true, bytes: 0, at: e.timestamp });
+  const onFinished = (e) => {
+    const r = requests.get(e.requestId);
+    if (r) r.bytes = e.encodedDataLength;
+  };
+  session.on('Network.responseReceived', onResponse);
+  session.on('Network.loadingFinished', onFinished);
+  try {
+    if (reload) await page.reload({ waitUntil: 'domcontentloaded' });
+    else await page.goto(url, { waitUntil: 'domcontentloaded' });
+    const ms = await (await page.waitForFunction(signInUsable, { polling: 'raf', timeout: 120_000 })).jsonValue();
+    const network = [...requests.values()].filter((r) => !r.fromWorker);
+    const bytes = network.reduce((sum, r) => sum + r.bytes, 0);
+    if (process.env.BENCH_DEBUG === '1') for (const r of network) console.log(`  ${r.bytes} ${r.url}`);
+    const fontsMs = await (await page.waitForFunction(fontsIn, { polling: 'raf', timeout: 120_000 })).jsonValue();
+    return { ms: Math.round(ms), fontsMs: Math.round(fontsMs), bytes, requests: network.length };
+  } finally {
+    session.off('Network.responseReceived', onResponse);
+    session.off('Network.loadingFinished', onFinished);
+  }
+}
+
+/**
+ * Cold (empty cache, a new browser profile) and warm (the next start, from the service worker's
+ * cache) time to a usable sign-in screen on Slow 3G with a 4x slower processor; median of `runs`.
+ */
+async function signInTimes(browser, baseUrl) {
+  const origin = baseUrl.replace(/\/$/, '');
+  const cold = [];
+  const warm = [];
+  for (let i = 0; i < runs; i += 1) {
+    const context = await browser.createBrowserContext();
+    try {
+      const page = await context.newPage();
+      const browserSession = await browser.target().createCDPSession();
+      await browserSession.send('Browser.grantPermissions', { origin, permissions: ['geolocation'], browserContextId: context.id });
+      const session = await page.createCDPSession();
+      await session.send('Emulation.setGeolocationOverride', POSITION);
+      await session.send('Network.enable');
+      await session.send('Network.emulateNetworkConditions', SLOW_3G);
+      await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      cold.push(await timeSignIn(page, session, baseUrl, false));
+      // The service worker keeps the app once the first screen is up.
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, { timeout: 180_000, polling: 500 });
+      warm.push(await timeSignIn(page, session, baseUrl, true));
+      const line = (r) => `${r.ms} ms (fonts ${r.fontsMs} ms, ${r.bytes} B in ${r.requests})`;
+      console.log(`sign-in run ${i + 1}: cold ${line(cold.at(-1))}, warm ${line(warm.at(-1))}`);
+    } finally {
+      await context.close();
+    }
+  }
+  const summary = (all) => ({
+    medianMs: median(all.map((r) => r.ms)),
+    medianFontsMs: median(all.map((r) => r.fontsMs)),
+    medianBytes: median(all.map((r) => r.bytes)),
+    runs: all,
+  });
+  return { network: 'Slow 3G (400 ms, 400 kbit/s)', cpuSlowdown: CPU_SLOWDOWN, cold: summary(cold), warm: summary(warm) };
+}
+
 async function main() {
   const server = await startServer();
   const chrome = await chromeLauncher.launch({
@@ -140,7 +222,8 @@ async function main() {
     const origin = server.baseUrl.replace(/\/$/, '');
     const session = await grantLocation(browser, page, origin);
 
-    const screens = [
+    results.signIn = await signInTimes(browser, server.baseUrl);
+    const screens = process.env.BENCH_SIGN_IN_ONLY === '1' ? [] : [
       { name: 'sign-in', prepare: () => session.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' }) },
       { name: 'dashboard', prepare: () => signIn(page, server.baseUrl, server.password) },
     ];
@@ -185,6 +268,12 @@ async function main() {
     console.log(`  ${''.padEnd(10)} FCP ${(m.FCP / 1000).toFixed(1)} s, LCP ${(m.LCP / 1000).toFixed(1)} s, TBT ${Math.round(m.TBT)} ms, CLS ${m.CLS.toFixed(3)}, SI ${(m.SI / 1000).toFixed(1)} s`);
     for (const audit of r.failingAudits) console.log(`  ${''.padEnd(10)} - ${audit}`);
   }
+  const { cold, warm } = results.signIn;
+  console.log(`\nSign-in screen usable on ${results.signIn.network}, ${CPU_SLOWDOWN}x slower processor, median of ${runs}:`);
+  const figure = (r) => `${(r.medianMs / 1000).toFixed(2)} s (its fonts in at ${(r.medianFontsMs / 1000).toFixed(2)} s), ${(r.medianBytes / 1024).toFixed(0)} KB from the network before it`;
+  console.log(`  cold (empty cache)          ${figure(cold)} (target 6 s)`);
+  console.log(`  warm (service worker cache) ${figure(warm)} (target 2.5 s)`);
+  missed ||= cold.medianMs > 6000 || warm.medianMs > 2500;
   console.log(`\nWritten to ${file}`);
   if (missed) console.log('Some scores are below their targets.');
 }

@@ -15,6 +15,7 @@ import { screens } from './screens/registry';
 import { startScreens } from './ui/navigation';
 import { defaultStartupDeps, runStartup } from './startup';
 import { captureDeepLink, parseDeepLink, windowLocation } from './ui/deep_link';
+import { navStack } from './ui/navigation';
 
 function render(): void {
   const container = document.getElementById('root');
@@ -45,7 +46,15 @@ startScreens(screens);
 const splashLoaded = screens.splash.preload().catch(() => undefined);
 // A new version of the web app that waits is taken now, before anything is drawn.
 const switching = startVersion();
-registerServiceWorker();
+registerServiceWorker(
+  new Promise<void>((resolve) => {
+    const stop = navStack.subscribe(() => {
+      if (navStack.entries.at(-1)?.id === 'splash') return;
+      stop();
+      resolve();
+    });
+  }),
+);
 
 const renderWhenReady = () =>
   void Promise.all([splashLoaded, switching]).then(([, reloading]) => {

@@ -2,8 +2,8 @@ import { Capacitor } from '@capacitor/core';
 import { debugLog } from '../services/debug_log';
 
 // The web build's service worker (made by the build: sw.js), which keeps every file of the app so
-// that it opens and reloads with no network. It is registered once the page has loaded, so its
-// downloads do not compete with the first screen. A new version waits: it is taken at the next
+// that it opens and reloads with no network. It is registered once the page has loaded and the
+// first screen after the splash is up, so its downloads do not compete with those of the start. A new version waits: it is taken at the next
 // start, before any screen is drawn, so it never replaces the app under an open form or a write
 // being sent. The Android build serves its files from the phone and has none.
 
@@ -63,14 +63,20 @@ export function startVersion(): Promise<boolean> {
   });
 }
 
-/** Registers the service worker once the page has loaded. */
-export function registerServiceWorker(): void {
+/** How long after the first screen the worker is registered: its downloads then leave that screen's alone. */
+const REGISTER_AFTER_MS = 2000;
+
+/** Registers the service worker once the page has loaded and `firstScreen` (the screen after the splash) is up. */
+export function registerServiceWorker(firstScreen: Promise<void>): void {
   if (!supported()) return;
   const register = () => {
     navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL, updateViaCache: 'none' }).catch((error: unknown) => {
       debugLog(`Service worker not registered: ${error instanceof Error ? error.message : String(error)}`);
     });
   };
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  const loaded = new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve();
+    else window.addEventListener('load', () => resolve(), { once: true });
+  });
+  void Promise.all([loaded, firstScreen]).then(() => setTimeout(register, REGISTER_AFTER_MS));
 }
