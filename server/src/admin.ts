@@ -175,8 +175,7 @@ const commands: Record<string, Command> = {
     summary: 'add or update dealers from a CSV file with the header name,code,area,territory,type',
     async run(ctx) {
       const { positionals } = parse(ctx.args, {}, 1);
-      const text = await readTextFile(ctx, positionals[0] ?? '');
-      const rows = validateDealerCsv(text);
+      const rows = await validateDealerCsv(await openFile(ctx, positionals[0] ?? ''));
       const { db } = await ctx.database();
       const { added, updated } = await importDealers(db, rows);
       ctx.io.out(`Imported ${rows.length} dealers from ${positionals[0]}: ${added} added, ${updated} updated`);
@@ -361,19 +360,21 @@ function caseImportCommand(kind: CaseKind): Command {
     summary: `add pending ${words.many} from a CSV file with the header ${CASE_CSV_HEADER}`,
     async run(ctx) {
       const { positionals } = parse(ctx.args, {}, 1);
-      const text = await readTextFile(ctx, positionals[0] ?? '');
+      const file = await openFile(ctx, positionals[0] ?? '');
       const { db } = await ctx.database();
       const today = localDay(new Date(), loadConfig(ctx.io.env).timeZone);
-      const count = await importCases(db, kind, text, today);
+      const count = await importCases(db, kind, file, today);
       ctx.io.out(`Imported ${count} ${count === 1 ? words.one : words.many} from ${positionals[0]}`);
     },
   };
 }
 
-async function readTextFile(ctx: CommandContext, name: string): Promise<string> {
+/** The file's bytes as they are read, from a file opened now (so a missing one is said at once). */
+async function openFile(ctx: CommandContext, name: string): Promise<AsyncIterable<Buffer>> {
   const file = path.resolve(ctx.io.env.INIT_CWD || process.cwd(), name);
   try {
-    return await fs.readFile(file, 'utf8');
+    const handle = await fs.open(file, 'r');
+    return handle.createReadStream();
   } catch (e) {
     throw new CommandError(`Cannot read ${file}: ${(e as NodeJS.ErrnoException).code ?? String(e)}`);
   }

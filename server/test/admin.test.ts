@@ -116,7 +116,7 @@ describe('add-employee and set-password', () => {
 });
 
 describe('import-dealers', () => {
-  const write = (text: string) => {
+  const write = (text: string | Buffer) => {
     fs.writeFileSync(path.join(dir, 'dealers.csv'), text);
     return ['import-dealers', 'dealers.csv'];
   };
@@ -146,8 +146,13 @@ describe('import-dealers', () => {
     ['an empty code', 'Good,G1,A,Dhaka North,2\nNoCode,,A,Dhaka North,2\n', /line 3: code is empty/],
     ['a repeated code', 'Good,G1,A,Dhaka North,2\nAgain,G1,A,Dhaka South,2\n', /line 3: code G1 already appears on line 2/],
     ['an unclosed quote', 'Good,G1,A,Dhaka North,2\n"Open,G2,A,Dhaka North,2\n', /line 3: a quoted field is not closed/],
+    ['a NUL character', 'Good,G1,A,Dhaka North,2\nN\u0000L,N1,A,Dhaka North,2\n', /line 3: name must not contain the NUL character/],
+    ['bytes that are not UTF-8', Buffer.concat([Buffer.from('Good,G1,A,Dhaka North,2\nCaf'), Buffer.from([0xe9]), Buffer.from(',C1,A,Dhaka North,2\n')]), /line 3: the text is not valid UTF-8/],
+    ['a field over the record cap', `Good,G1,A,Dhaka North,2\nBig,B1,"${'x'.repeat(70_000)}",Dhaka North,2\n`, /line 3: a record is longer than 64 KB/],
+    ['a line over the record cap', `Good,G1,A,Dhaka North,2\nBig,B1,${'x'.repeat(70_000)}`, /line 3: the line is longer than 64 KB/],
   ])('reports %s with its line and imports nothing', async (_name, rows, message) => {
-    const result = await admin(write(`name,code,area,territory,type\n${rows}`));
+    const header = 'name,code,area,territory,type\n';
+    const result = await admin(write(typeof rows === 'string' ? header + rows : Buffer.concat([Buffer.from(header), rows])));
     expect(result.code).toBe(1);
     expect(result.err).toMatch(message);
     expect(result.err).toMatch(/not imported/);
@@ -212,7 +217,7 @@ describe('list-leads and export-leads', () => {
     expect(fs.statSync(file).mode & 0o077).toBe(0);
     const text = fs.readFileSync(file, 'utf8');
     expect(text.startsWith('\uFEFFid,created_at,emp_id,customer_type,')).toBe(true);
-    const [, first] = parseCsv(text.slice(1));
+    const [, first] = await parseCsv(text.slice(1));
     expect(first?.fields.slice(0, 3)).toEqual(['1', '2025-03-01T10:00:00.000Z', '20001']);
     expect(first?.fields).toContain('রহিম, "Sons"');
     expect(first?.fields).toContain(`'=HYPERLINK("x")`);
@@ -352,10 +357,23 @@ describe('IVR cases and complaints', () => {
     );
     const result = await admin(['import-ivr-cases', 'ivr.csv']);
     expect(result.code).toBe(1);
-    expect(result.err).toMatch(/line 3: employee 99999 does not exist/);
+    expect(result.err).toMatch(/line 3: employee 99999 does not exist\n/);
     expect(result.err).toMatch(/line 4: cs_mob is empty/);
     expect(result.err).toMatch(/line 5: call_date is empty/);
     expect(result.err).not.toMatch(/line [26]/);
+    expect(await tasks()).toEqual([]);
+  });
+
+  it('refuses a case for a removed employee, from flags or a file, and a NUL in a field', async () => {
+    expect((await admin(['add-employee', '--emp-id', '10002', '--name', 'Gone', '--password-stdin'], 'pw\n')).code).toBe(0);
+    expect((await admin(['remove-employee', '--emp-id', '10002'])).code).toBe(0);
+    const added = await admin(['add-ivr-case', '--emp-id', '10002', '--cs-mob', '01711-223344', '--details', 'Pump leaks']);
+    expect(added).toMatchObject({ code: 1, err: expect.stringMatching(/Employee 10002 was removed on \S+; a case for it would reach nobody/) });
+    fs.writeFileSync(path.join(dir, 'ivr.csv'), [HEADER, '10002,Rahim,01711-223344,Pump leaks,J-1,,2025-03-02', '10001,Karim,01711-223344,En\u0000gine,J-2,,2025-03-02'].join('\n'));
+    const imported = await admin(['import-ivr-cases', 'ivr.csv']);
+    expect(imported.code).toBe(1);
+    expect(imported.err).toMatch(/line 2: employee 10002 was removed on \S+\n/);
+    expect(imported.err).toMatch(/line 3: details must not contain the NUL character/);
     expect(await tasks()).toEqual([]);
   });
 

@@ -168,7 +168,11 @@ describe('intake', () => {
     ['a missing mobile number', { cs_mob: '' }, 400, /cs_mob is empty/],
     ['a call date that is no day', { call_date: '07.03.25' }, 400, /call_date/],
     ['an unknown field', { priority: 'high' }, 400, /unknown field priority/],
+    ['a NUL character', { details: 'pump\u0000leaks' }, 400, /^The case was not added: details must not contain the NUL character$/],
+    ['a removed employee', { emp_id: '10009' }, 422, /^Employee 10009 was removed on \S+; a case for it would reach nobody$/],
   ])('refuses %s', async (_name, fields, status, message) => {
+    await s.addEmployee('10009').catch(() => undefined);
+    await s.db.updateTable('employees').set({ removed_at: '2025-03-01T10:00:00.000Z' }).where('emp_id', '=', '10009').execute();
     const before = await s.count('tasks');
     const reply = await s.post('intake/ivr', { ...body, ...fields }, undefined, { headers: { 'x-intake-key': KEY } });
     expect(reply.status).toBe(status);

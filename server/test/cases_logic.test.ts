@@ -91,11 +91,11 @@ describe('checkCaseFields', () => {
 
 describe('validateCaseCsv', () => {
   const employees = new Set(['10001', '10002']);
-  const exists = (id: string) => employees.has(id);
+  const exists = (id: string) => (employees.has(id) ? null : `employee ${id} does not exist`);
   const csv = (...rows: string[]) => [CASE_CSV_HEADER, ...rows].join('\r\n');
 
-  it('reads every row, with quoted details holding commas and line breaks', () => {
-    const rows = validateCaseCsv(
+  it('reads every row, with quoted details holding commas and line breaks', async () => {
+    const rows = await validateCaseCsv(
       csv('10001,Rahim,01711223344,"Leaks, badly\nsince Monday",J1,2025-03-01,2025-03-02', '10002,,01811,Noise,,,2025-03-03'),
       exists,
       '2025-03-09',
@@ -106,7 +106,7 @@ describe('validateCaseCsv', () => {
     ]);
   });
 
-  it('reports every bad row with its line and imports nothing', () => {
+  it('reports every bad row with its line and imports nothing', async () => {
     const text = csv(
       '10001,A,01711,ok,,,2025-03-02',
       '"10001",B,01711,"two',
@@ -118,7 +118,7 @@ describe('validateCaseCsv', () => {
     );
     let error: unknown;
     try {
-      validateCaseCsv(text, exists, '2025-03-09');
+      await validateCaseCsv(text, exists, '2025-03-09');
     } catch (e) {
       error = e;
     }
@@ -137,8 +137,8 @@ describe('validateCaseCsv', () => {
     ['an empty file', '', 'line 1: must be the header emp_id,cs_name,cs_mob,details,job_id,job_date,call_date'],
     ['a header alone', CASE_CSV_HEADER, 'the file holds no cases'],
     ['an unclosed quote', `${CASE_CSV_HEADER}\n10001,"open`, 'line 2: a quoted field is not closed'],
-  ])('refuses %s', (_name, text, problem) => {
-    expect(() => validateCaseCsv(text, exists, '2025-03-09')).toThrow(new CaseImportError([problem]));
+  ])('refuses %s', async (_name, text, problem) => {
+    await expect(validateCaseCsv(text, exists, '2025-03-09')).rejects.toThrow(new CaseImportError([problem]));
   });
 });
 

@@ -182,24 +182,24 @@ describe('CSV writing', () => {
     expect(csvField('+880 1711')).toBe('+880 1711');
   });
 
-  it('reads back to the same fields', () => {
+  it('reads back to the same fields', async () => {
     const rows = [
       ['1', 'Rahim, "Sons"\nDhaka', 'ঢাকা'],
       ['2', '', ' x '],
     ];
     const text = formatCsv(['id', 'name', 'place'], rows, { bom: true });
     expect(text.startsWith('\uFEFFid,name,place\r\n')).toBe(true);
-    expect(parseCsv(text).map((r) => r.fields)).toEqual([['id', 'name', 'place'], ...rows]);
+    expect((await parseCsv(text)).map((r) => r.fields)).toEqual([['id', 'name', 'place'], ...rows]);
   });
 
   it('refuses a row of the wrong width', () => {
     expect(() => formatCsv(['a', 'b'], [['1']])).toThrow(/1 fields/);
   });
 
-  it('exports leads with their columns in order', () => {
+  it('exports leads with their columns in order', async () => {
     const lead = { ...readLeadForm(form({ remarks: 'ok, "fine"' })), id: 7, created_at: '2025-03-31T10:00:00Z' };
     const { phone_key: _key, ...exported } = lead;
-    const rows = parseCsv(leadsCsv([exported])).map((r) => r.fields);
+    const rows = (await parseCsv(leadsCsv([exported]))).map((r) => r.fields);
     expect(rows[0]).toEqual([...LEAD_CSV_COLUMNS]);
     expect(rows[0]).toHaveLength(20);
     const [header = [], values = []] = rows;

@@ -1,4 +1,4 @@
-import { CsvError, parseCsv } from '../csv.js';
+import { CsvError, csvRecords, type CsvSource } from '../csv.js';
 import { isDay } from '@fieldwave/contract';
 
 // The fields of a new IVR case or complaint, as the admin commands, the CSV imports and the
@@ -44,6 +44,8 @@ export function checkCaseFields(input: Record<string, unknown>, today: string): 
       problems.push(`${key} must be a text`);
       continue;
     }
+    // PostgreSQL text cannot hold it.
+    if (text.includes('\u0000')) problems.push(`${key} must not contain the NUL character`);
     const max = key === 'details' ? MAX_DETAILS : MAX_SHORT;
     if (text.length > max) problems.push(`${key} is longer than ${max} characters`);
     if (text === '' && REQUIRED.includes(key)) problems.push(`${key} is empty`);
@@ -67,41 +69,48 @@ export class CaseImportError extends Error {
 }
 
 /**
- * Checks a whole case file against the header and the field rules; `employeeExists` tells which
- * emp_id values name an employee. Returns every row, or throws CaseImportError listing every bad row.
+ * Checks a whole case file, read as it arrives, against the header and the field rules;
+ * `employeeProblem` tells why an emp_id cannot take a case (null when it can). Returns every
+ * row, or throws CaseImportError listing every bad row.
  */
-export function validateCaseCsv(text: string, employeeExists: (empId: string) => boolean, today: string): NewCase[] {
-  let records;
-  try {
-    records = parseCsv(text);
-  } catch (e) {
-    if (e instanceof CsvError) throw new CaseImportError([e.message]);
-    throw e;
-  }
-  const [header, ...body] = records;
-  if (!header || header.fields.map((f) => f.trim()).join(',') !== CASE_CSV_HEADER) {
-    throw new CaseImportError([`line 1: must be the header ${CASE_CSV_HEADER}`]);
-  }
-  if (body.length === 0) throw new CaseImportError(['the file holds no cases']);
+export async function validateCaseCsv(source: CsvSource, employeeProblem: (empId: string) => string | null, today: string): Promise<NewCase[]> {
   const problems: string[] = [];
   const rows: NewCase[] = [];
-  for (const { line, fields } of body) {
+  let header = false;
+  try {
+    for await (const { line, fields } of csvRecords(source)) {
+      if (!header) {
+        if (fields.map((f) => f.trim()).join(',') !== CASE_CSV_HEADER) throw new CaseImportError([`line 1: must be the header ${CASE_CSV_HEADER}`]);
+        header = true;
+        continue;
+      }
+      checkRow(line, fields);
+    }
+  } catch (e) {
+    if (e instanceof CsvError) throw new CaseImportError([...problems, e.message]);
+    throw e;
+  }
+  if (!header) throw new CaseImportError([`line 1: must be the header ${CASE_CSV_HEADER}`]);
+  if (rows.length === 0 && problems.length === 0) throw new CaseImportError(['the file holds no cases']);
+  if (problems.length > 0) throw new CaseImportError(problems);
+  return rows;
+
+  function checkRow(line: number, fields: string[]): void {
     if (fields.length !== CASE_FIELDS.length) {
       problems.push(`line ${line}: expected ${CASE_FIELDS.length} fields, found ${fields.length}`);
-      continue;
+      return;
     }
     const input = Object.fromEntries(CASE_FIELDS.map((k, i) => [k, fields[i] ?? ''])) as Record<CaseField, string>;
     if (input.call_date.trim() === '') {
       problems.push(`line ${line}: call_date is empty`);
-      continue;
+      return;
     }
     const check = checkCaseFields(input, today);
     const issues = check.ok ? [] : [...check.problems];
     const empId = input.emp_id.trim();
-    if (empId !== '' && !employeeExists(empId)) issues.push(`employee ${empId.slice(0, 30)} does not exist`);
+    const employee = empId === '' ? null : employeeProblem(empId);
+    if (employee !== null) issues.push(employee);
     if (issues.length > 0) problems.push(`line ${line}: ${issues.join('; ')}`);
     else if (check.ok) rows.push(check.value);
   }
-  if (problems.length > 0) throw new CaseImportError(problems);
-  return rows;
 }

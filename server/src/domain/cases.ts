@@ -1,6 +1,7 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import { CaseImportError, validateCaseCsv, type NewCase } from '../cases/case_fields.js';
 import { CaseRangeError, parseCaseRange, type DayRange } from '../cases/range.js';
+import type { CsvSource } from '../csv.js';
 import { nowIso } from '../dates.js';
 import type { DB, NewTask, Task } from '../db/schema.js';
 import { badRequest, HttpError } from '../http/errors.js';
@@ -9,19 +10,6 @@ import { badRequest, HttpError } from '../http/errors.js';
 // and are listed by call date. Their follow-up is the task update (tasks.ts).
 
 export type CaseKind = 'ivr' | 'complaint';
-
-/** Which of the employee IDs name no employee. */
-export async function unknownEmployees(db: Kysely<DB> | Transaction<DB>, empIds: readonly string[]): Promise<string[]> {
-  const wanted = [...new Set(empIds)];
-  if (wanted.length === 0) return [];
-  const found = new Set<string>();
-  // Chunks keep the parameter count within what either database takes.
-  for (let i = 0; i < wanted.length; i += 500) {
-    const rows = await db.selectFrom('employees').select('emp_id').where('emp_id', 'in', wanted.slice(i, i + 500)).execute();
-    for (const r of rows) found.add(r.emp_id);
-  }
-  return wanted.filter((id) => !found.has(id));
-}
 
 function caseRow(kind: CaseKind, c: NewCase, now: string): NewTask {
   return {
@@ -54,23 +42,37 @@ export async function insertCases(db: Kysely<DB>, kind: CaseKind, cases: readonl
   });
 }
 
-/** Adds one case for its employee; an unknown employee is refused (422). Answers its id. */
+/** Why the employee cannot take a new case (it is none, or was removed and cannot sign in), or null. */
+function employeeProblem(empId: string, employee: { removed_at: string | null } | undefined): string | null {
+  if (!employee) return `No employee with ID ${empId.slice(0, 64)}`;
+  if (employee.removed_at !== null) return `Employee ${empId.slice(0, 64)} was removed on ${employee.removed_at}; a case for it would reach nobody`;
+  return null;
+}
+
+/** `employeeProblem` in the words of an import's row. */
+function importProblem(empId: string, employee: { removed_at: string | null } | undefined): string | null {
+  if (!employee) return `employee ${empId.slice(0, 30)} does not exist`;
+  if (employee.removed_at !== null) return `employee ${empId.slice(0, 30)} was removed on ${employee.removed_at}`;
+  return null;
+}
+
+/** Adds one case for its employee; an unknown or removed employee is refused (422). Answers its id. */
 export async function addCase(db: Kysely<DB>, kind: CaseKind, value: NewCase): Promise<number> {
-  if ((await unknownEmployees(db, [value.emp_id])).length > 0) {
-    throw new HttpError(422, `No employee with ID ${value.emp_id.slice(0, 64)}`);
-  }
+  const employee = await db.selectFrom('employees').select('removed_at').where('emp_id', '=', value.emp_id).executeTakeFirst();
+  const problem = employeeProblem(value.emp_id, employee);
+  if (problem) throw new HttpError(422, problem);
   const [id] = await insertCases(db, kind, [value]);
   if (id === undefined) throw new Error('The case was not stored');
   return id;
 }
 
 /** Adds every case of a CSV file, or none when any row is bad (400 listing every bad row). */
-export async function importCases(db: Kysely<DB>, kind: CaseKind, text: string, today: string): Promise<number> {
-  const rows = await db.selectFrom('employees').select('emp_id').execute();
-  const employees = new Set(rows.map((r) => r.emp_id));
+export async function importCases(db: Kysely<DB>, kind: CaseKind, source: CsvSource, today: string): Promise<number> {
+  const rows = await db.selectFrom('employees').select(['emp_id', 'removed_at']).execute();
+  const employees = new Map(rows.map((r) => [r.emp_id, r]));
   let cases;
   try {
-    cases = validateCaseCsv(text, (id) => employees.has(id), today);
+    cases = await validateCaseCsv(source, (id) => importProblem(id, employees.get(id)), today);
   } catch (e) {
     if (e instanceof CaseImportError) throw badRequest(e.message);
     throw e;

@@ -1,6 +1,6 @@
 import { PORTFOLIO_CODES } from '@fieldwave/contract';
 import type { Kysely } from 'kysely';
-import { CsvError, parseCsv } from '../csv.js';
+import { CsvError, csvRecords, type CsvSource } from '../csv.js';
 import { nowIso } from '../dates.js';
 import type { DB } from '../db/schema.js';
 import { badRequest } from '../http/errors.js';
@@ -28,26 +28,35 @@ export interface DealerRow {
 const MAX_TEXT = 255;
 const DEALER_HEADER = ['name', 'code', 'area', 'territory', 'type'];
 
-/** Checks a whole dealer file; every bad row is reported with its line. */
-export function validateDealerCsv(text: string): DealerRow[] {
-  let records;
-  try {
-    records = parseCsv(text);
-  } catch (e) {
-    if (e instanceof CsvError) throw badRequest(`The file was not imported: ${e.message}`);
-    throw e;
-  }
-  const [header, ...body] = records;
-  if (!header || header.fields.join(',') !== DEALER_HEADER.join(',')) {
-    throw badRequest(`The file was not imported: line 1 must be the header ${DEALER_HEADER.join(',')}`);
-  }
+/** Checks a whole dealer file, read as it arrives; every bad row is reported with its line. */
+export async function validateDealerCsv(source: CsvSource): Promise<DealerRow[]> {
   const problems: string[] = [];
   const rows: DealerRow[] = [];
   const seen = new Map<string, number>();
-  for (const { line, fields } of body) {
+  let header = false;
+  try {
+    for await (const { line, fields } of csvRecords(source)) {
+      if (!header) {
+        if (fields.join(',') !== DEALER_HEADER.join(',')) break;
+        header = true;
+      } else {
+        checkRow(line, fields);
+      }
+    }
+  } catch (e) {
+    if (e instanceof CsvError) throw badRequest(`The file was not imported: ${[...problems, e.message].join('; ')}`);
+    throw e;
+  }
+  if (!header) throw badRequest(`The file was not imported: line 1 must be the header ${DEALER_HEADER.join(',')}`);
+  if (problems.length > 0) {
+    throw badRequest(`The file was not imported; fix these rows:\n${problems.map((p) => `  ${p}`).join('\n')}`);
+  }
+  return rows;
+
+  function checkRow(line: number, fields: string[]): void {
     if (fields.length !== DEALER_HEADER.length) {
       problems.push(`line ${line}: expected ${DEALER_HEADER.length} fields, found ${fields.length}`);
-      continue;
+      return;
     }
     const [name = '', code = '', area = '', territory = '', type = ''] = fields.map((f) => f.trim());
     const issues: string[] = [];
@@ -58,21 +67,20 @@ export function validateDealerCsv(text: string): DealerRow[] {
       issues.push(`type "${type}" is not one of ${PORTFOLIO_CODES.join(', ')}`);
     }
     fields.forEach((f, i) => {
-      if (f.length > MAX_TEXT) issues.push(`${DEALER_HEADER[i] ?? `field ${i + 1}`} is longer than ${MAX_TEXT} characters`);
+      const name = DEALER_HEADER[i] ?? `field ${i + 1}`;
+      if (f.length > MAX_TEXT) issues.push(`${name} is longer than ${MAX_TEXT} characters`);
+      // PostgreSQL text cannot hold it.
+      if (f.includes('\u0000')) issues.push(`${name} must not contain the NUL character`);
     });
     const first = seen.get(code);
     if (code !== '' && first !== undefined) issues.push(`code ${code} already appears on line ${first}`);
     if (issues.length > 0) {
       problems.push(`line ${line}: ${issues.join('; ')}`);
-      continue;
+      return;
     }
     seen.set(code, line);
     rows.push({ name, code, area, territory, type });
   }
-  if (problems.length > 0) {
-    throw badRequest(`The file was not imported; fix these rows:\n${problems.map((p) => `  ${p}`).join('\n')}`);
-  }
-  return rows;
 }
 
 /** Adds the dealers whose code is new and updates the others, in one transaction. */
