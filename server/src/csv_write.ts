@@ -1,6 +1,6 @@
 // CSV writing (RFC 4180), the counterpart of csv.ts: CRLF line ends, a field in
-// double quotes when it holds a comma, a quote, a line break or surrounding spaces,
-// quotes inside written twice.
+// double quotes when it holds a comma or a semicolon (the separator of spreadsheets in
+// many locales), a quote, a line break or surrounding spaces, quotes inside written twice.
 
 export interface CsvWriteOptions {
   /**
@@ -17,7 +17,7 @@ const FORMULA_START = /^[=+\-@\t\r]/;
 export function csvField(value: string | number | null | undefined, guardFormulas = false): string {
   let text = value === null || value === undefined ? '' : String(value);
   if (guardFormulas && FORMULA_START.test(text)) text = "'" + text;
-  if (/[",\r\n]/.test(text) || text !== text.trim()) return '"' + text.replace(/"/g, '""') + '"';
+  if (/[",;\r\n]/.test(text) || text !== text.trim()) return '"' + text.replace(/"/g, '""') + '"';
   return text;
 }
 

@@ -167,6 +167,8 @@ describe('CSV writing', () => {
   it.each([
     ['plain', 'plain'],
     ['a,b', '"a,b"'],
+    // A spreadsheet reading ";" as its separator would otherwise take "=1+1" for a cell of its own.
+    ['x;=1+1', '"x;=1+1"'],
     ['say "hi"', '"say ""hi"""'],
     ['two\nlines', '"two\nlines"'],
     ['cr\r\nlf', '"cr\r\nlf"'],
@@ -180,6 +182,14 @@ describe('CSV writing', () => {
     expect(csvField('=HYPERLINK("x")', true)).toBe('"\'=HYPERLINK(""x"")"');
     expect(csvField('+880 1711', true)).toBe("'+880 1711");
     expect(csvField('+880 1711')).toBe('+880 1711');
+  });
+
+  it('quotes an exported lead field holding either separator', async () => {
+    const lead = { ...readLeadForm(form({ remarks: 'x;=1+1' })), id: 8, created_at: '2025-03-31T10:00:00Z' };
+    const { phone_key: _key, ...exported } = lead;
+    const text = leadsCsv([exported]);
+    expect(text).toContain(',"x;=1+1",');
+    expect((await parseCsv(text)).at(1)?.fields).toContain('x;=1+1');
   });
 
   it('reads back to the same fields', async () => {
