@@ -274,16 +274,17 @@ describe('reply shapes', () => {
 
 describe('routing', () => {
   it.each([
-    ['POST', '/api/nothing-here'],
-    ['GET', '/api/tasks'],
-    ['GET', '/api/photos/not-a-photo-name'],
-  ])('%s %s → JSON 404', async (method, path) => {
+    ['POST', '/api/nothing-here', 404],
+    ['GET', '/api/tasks', 405],
+    ['GET', '/api/photos/not-a-photo-name', 404],
+  ])('%s %s → JSON %i', async (method, path, status) => {
     const res = await fetch(`${s.url}${path}`, {
       method,
       headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
       body: method === 'POST' ? '{}' : undefined,
     });
-    expect(res.status).toBe(404);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('allow')).toBe(status === 405 ? 'POST' : null);
     expect(await res.json()).toEqual({ message: expect.any(String) });
   });
 
