@@ -15,6 +15,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import SqliteDatabase from 'better-sqlite3';
 import { buildChanged } from '../scripts/build_changed.mjs';
+import { findPostgresBin, startThrowawayPostgres } from '../scripts/postgres.mjs';
 import { firstOk, fromManyAddresses, photoMaker, post, postRaw, resultsDir, startChild, startServer, stopChild } from './lib.mjs';
 
 buildChanged({ only: ['server'] });
@@ -307,6 +308,39 @@ try {
   await stopChild(bareServer.child);
 }
 
+// The same creates on PostgreSQL (a throwaway local server, commits synced to disk), when one is installed.
+const postgresBin = findPostgresBin();
+if (postgresBin) {
+  const pgServer = await startThrowawayPostgres(postgresBin, { fsync: true });
+  try {
+    const { openDatabase } = await import('../server/dist/db/index.js');
+    const { migrateToLatest } = await import('../server/dist/db/migrations.js');
+    const database = openDatabase({ kind: 'postgres', url: pgServer.url });
+    await migrateToLatest(database);
+    // The seeded employees and their sessions, so the same tokens sign in.
+    const sqlite = new SqliteDatabase(path.join(dataDir, 'fieldwave.sqlite'), { readonly: true });
+    for (const table of ['employees', 'sessions']) {
+      const rows = sqlite.prepare(`SELECT * FROM ${table}`).all();
+      for (let i = 0; i < rows.length; i += 500) await database.db.insertInto(table).values(rows.slice(i, i + 500)).execute();
+    }
+    sqlite.close();
+    await database.destroy();
+    const onPostgres = await startServer(dataDir, { DATABASE_URL: pgServer.url, WORKERS: process.env.WORKERS ?? String(defaultWorkers()) });
+    try {
+      const bareCreate = rows.find((r) => r.label.startsWith('bare route, create'));
+      const sqliteOne = rows.find((r) => r.label === 'create/task (1 process)');
+      const measured = await cannon(onPostgres.url, 'create/task', scenarios['create/task']);
+      row(`create/task, PostgreSQL (WORKERS=${process.env.WORKERS ?? defaultWorkers()})`, measured, bareCreate, `×${(measured.rps / sqliteOne.rps).toFixed(2)} of SQLite on 1 process`);
+    } finally {
+      await stopChild(onPostgres.child);
+    }
+  } finally {
+    pgServer.stop();
+  }
+} else {
+  console.log('PostgreSQL is not installed: its create/task row is left out');
+}
+
 // Every list grown to about 80 KB (a longer note on each listed task): the kept forms still fit.
 {
   const GROWN_BYTES = 80 * 1024;
@@ -337,7 +371,17 @@ try {
   let grownBare;
   try {
     const grownReplies = path.join(resultsDir, 'replies-grown.json');
-    const forms = await compressedForms(grown.url, first);
+    // The first request after this start has been seen to meet a closed connection: tried again.
+    let forms;
+    for (let attempt = 1; !forms; attempt++) {
+      try {
+        forms = await compressedForms(grown.url, first);
+      } catch (error) {
+        if (attempt === 3) throw error;
+        console.log(`(grown list, try ${attempt}: ${error.message})`);
+        await new Promise((r) => setTimeout(r, 500));
+      }
+    }
     fs.writeFileSync(grownReplies, JSON.stringify({ tasks: forms }));
     grownBare = await startChild([path.join(import.meta.dirname, 'bare.mjs'), grownReplies], { ready: /port (\d+)/ });
     const bareUrl = `http://127.0.0.1:${grownBare.match[1]}`;

@@ -41,9 +41,10 @@ function freePort() {
 
 /**
  * Starts a cluster and answers `{ url, stop() }`. PostgreSQL refuses to run as root, so as root
- * the cluster belongs to the `postgres` user that Debian's package creates.
+ * the cluster belongs to the `postgres` user that Debian's package creates. Commits skip the disk
+ * sync unless `fsync` (the benchmarks compare durable writes).
  */
-export async function startThrowawayPostgres(bin) {
+export async function startThrowawayPostgres(bin, { fsync = false } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'fieldwave-pg-'));
   const asUser = (cmd, args) => {
     const full = join(bin, cmd);
@@ -63,7 +64,7 @@ export async function startThrowawayPostgres(bin) {
   asUser('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync']);
   asUser('pg_ctl', [
     '-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '60',
-    '-o', `-p ${port} -h 127.0.0.1 -k ${dir} -c fsync=off -c max_connections=300`,
+    '-o', `-p ${port} -h 127.0.0.1 -k ${dir} -c fsync=${fsync ? 'on' : 'off'} -c max_connections=300`,
     'start',
   ]);
   let stopped = false;
