@@ -371,18 +371,14 @@ if (postgresBin) {
   let grownBare;
   try {
     const grownReplies = path.join(resultsDir, 'replies-grown.json');
-    // The first request after this start has been seen to meet a closed connection: tried again.
-    let forms;
-    for (let attempt = 1; !forms; attempt++) {
-      try {
-        forms = await compressedForms(grown.url, first);
-      } catch (error) {
-        if (attempt === 3) throw error;
-        console.log(`(grown list, try ${attempt}: ${error.message})`);
-        await new Promise((r) => setTimeout(r, 500));
-      }
-    }
-    fs.writeFileSync(grownReplies, JSON.stringify({ tasks: forms }));
+    // Asked from a process of its own: from this one, after the runs before, the server's replies
+    // were seen to end in a closed connection, while other clients got them.
+    const formsChild = await startChild(
+      [path.join(import.meta.dirname, 'forms.mjs'), grown.url, process.env.BENCH_TOKENS, first, grownReplies],
+      { ready: /^written$/m },
+    );
+    await stopChild(formsChild.child);
+    const forms = JSON.parse(fs.readFileSync(grownReplies, 'utf8')).tasks;
     grownBare = await startChild([path.join(import.meta.dirname, 'bare.mjs'), grownReplies], { ready: /port (\d+)/ });
     const bareUrl = `http://127.0.0.1:${grownBare.match[1]}`;
     const sizes = { plain: Buffer.byteLength(forms.plain), br: Buffer.from(forms.br, 'base64').length, gzip: Buffer.from(forms.gzip, 'base64').length };
