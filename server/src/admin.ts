@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { ROLES } from '@fieldwave/contract';
 import { loadConfig, type Env } from './config.js';
 import { CASE_CSV_HEADER, CASE_FIELDS, checkCaseFields } from './cases/case_fields.js';
 import { localDay } from './dates.js';
@@ -101,7 +102,7 @@ const CASE_WORDS: Record<CaseKind, { one: string; many: string }> = {
 const commands: Record<string, Command> = {
   'add-employee': {
     usage: 'add-employee --emp-id ID --name NAME [--zone Z] [--territory T] [--head H] [--role R] [--manager EMPID] --password-stdin',
-    summary: 'add an employee (role: "so" field officer by default, "zsm" or "hq" for managers)',
+    summary: `add an employee (role: ${Object.entries(ROLES).map(([code, role]) => `"${code}" ${role.name.toLowerCase()}`).join(', ')}; "so" by default)`,
     async run(ctx) {
       const { values } = parse(ctx.args, {
         ...PASSWORD_OPTIONS,

@@ -2,17 +2,10 @@ import type { Kysely } from 'kysely';
 import { hashPassword } from './auth/passwords.js';
 import { appClockTime, localDay, nowIso, shiftDay } from './dates.js';
 import type { DB, NewTask } from './db/schema.js';
+import type { NewEmployee } from './domain/employees.js';
 import { seedDemoCases } from './cases/demo_cases.js';
 
-interface DemoEmployee {
-  emp_id: string;
-  name: string;
-  zone: string;
-  territory: string;
-  head: string;
-  rsm: string;
-  manager_emp_id: string | null;
-}
+type DemoEmployee = NewEmployee;
 
 /** Managers come before their reports. */
 export const DEMO_EMPLOYEES: DemoEmployee[] = [

@@ -116,6 +116,7 @@ describe('the contract and the server agree', () => {
     ['a negative number', { emp_id: -1 }],
     ['an unknown key', { priority: 'high' }],
     ['a list for a text', { cs_name: ['a'] }],
+    ['a NUL in a text', { cs_name: 'a\u0000b' }],
   ])('intake: %s', (_name, change) => {
     const body = JSON.parse(JSON.stringify({ ...intake, ...change })) as Record<string, unknown>;
     expect(Value.Check(PATHS.intakeIvr.body, body)).toBe(checkCaseFields(body, today).ok);

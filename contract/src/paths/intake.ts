@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { FORMAT_PATTERNS } from '../fields.js';
+import { FORMAT_PATTERNS, NO_NUL } from '../fields.js';
 import { definePath } from '../path.js';
 import { CaseAdded } from '../records.js';
 
@@ -9,10 +9,10 @@ import { CaseAdded } from '../records.js';
  * a missing `call_date` is today. No other key is taken.
  */
 const caseText = (maxLength: number, extra: { pattern?: string; format?: string; description?: string } = {}) =>
-  Type.Union([Type.String({ maxLength, ...extra }), Type.Integer({ minimum: 0 })]);
+  Type.Union([Type.String({ maxLength, pattern: NO_NUL, ...extra }), Type.Integer({ minimum: 0 })]);
 const optional = (maxLength: number, extra: { pattern?: string; format?: string; description?: string } = {}) =>
   Type.Optional(Type.Union([caseText(maxLength, extra), Type.Null()]));
-const NOT_BLANK = '\\S';
+const NOT_BLANK = FORMAT_PATTERNS['fw-not-blank'];
 
 const caseBody = Type.Object(
   {

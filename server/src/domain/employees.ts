@@ -9,16 +9,8 @@ import { conflict, notFound, HttpError } from '../http/errors.js';
 /** What an employee ID may hold. */
 export const EMP_ID_PATTERN = /^[A-Za-z0-9._-]{1,64}$/;
 
-export interface NewEmployee {
-  emp_id: string;
-  name: string;
-  zone: string;
-  territory: string;
-  head: string;
-  /** Role code. */
-  rsm: string;
-  manager_emp_id: string | null;
-}
+/** What names a new employee: its ID, name, place, role code and manager. */
+export type NewEmployee = Pick<Employee, 'emp_id' | 'name' | 'zone' | 'territory' | 'head' | 'rsm' | 'manager_emp_id'>;
 
 const refused = (message: string) => new HttpError(422, message);
 
