@@ -108,6 +108,19 @@ describe('add-employee and set-password', () => {
     expect(unknown).toMatchObject({ code: 1, err: expect.stringMatching(/No employee with ID 404/) });
   });
 
+  it.each([
+    [['backup'], /backup: expected 1 argument, got 0\nUsage: npm run admin -- backup DIR/],
+    [['restore', 'a', 'b'], /restore: expected 1 argument, got 2/],
+  ])('%j exits 2 with the usage', async (argv, message) => {
+    const result = await admin(argv);
+    expect(result).toMatchObject({ code: 2, err: expect.stringMatching(message) });
+  });
+
+  it('refuses to restore from a folder that holds no backup, naming it', async () => {
+    const result = await admin(['restore', 'nothing-here']);
+    expect(result).toMatchObject({ code: 1, err: expect.stringMatching(/nothing-here is not a backup: it has no backup\.json/) });
+  });
+
   it('answers an unknown command with the usage and exit code 2', async () => {
     const result = await admin(['remove-everything']);
     expect(result.code).toBe(2);
