@@ -83,7 +83,8 @@ export async function buildServer({ config, database, logger = false, metrics = 
   app.removeContentTypeParser('text/plain');
   registerCharsets(app);
   registerLimits(app, config);
-  registerPhotoBodies(app, config, new PhotoDecoder());
+  const photoDecoder = new PhotoDecoder();
+  registerPhotoBodies(app, config, photoDecoder);
   registerSecurityHeaders(app);
   app.decorateRequest('employee', null);
   app.decorateRequest('taskVersion', null);
@@ -100,7 +101,7 @@ export async function buildServer({ config, database, logger = false, metrics = 
   const context: RouteContext = {
     config,
     db: database.db,
-    photos: new PhotoStore(config.photoDir),
+    photos: new PhotoStore(config.photoDir, (dir, name, bytes) => photoDecoder.save(dir, name, bytes)),
     limiter: new LoginLimiter(database.db, {
       maxFailures: config.loginMaxFailures,
       windowMinutes: config.loginWindowMinutes,

@@ -1,10 +1,11 @@
 import { Worker } from 'node:worker_threads';
 import type { LiteralResult } from './photos.js';
 
-type Reply = { id: number; result: LiteralResult } | { id: number; failed: string };
+type Reply = { id: number; result: LiteralResult } | { id: number; failed: string } | { id: number; saved: true };
 
 interface Pending {
-  resolve(result: LiteralResult): void;
+  /** A decoded text's result; null for a written file. */
+  resolve(result: LiteralResult | null): void;
   reject(error: Error): void;
   thread: Thread;
   done(): void;
@@ -59,7 +60,12 @@ export class PhotoDecoder {
       },
       end: (key, latin1, maxBytes) =>
         new Promise((resolve, reject) => {
-          this.pending.set(id, { resolve, reject, thread, done });
+          this.pending.set(id, {
+            resolve: (result) => (result ? resolve(result) : reject(new Error('photo decoding answered no result'))),
+            reject,
+            thread,
+            done,
+          });
           thread.worker.postMessage({ kind: 'end', id, key, latin1, maxBytes });
         }),
       drop: () => {
@@ -68,6 +74,22 @@ export class PhotoDecoder {
         thread.worker.postMessage({ kind: 'drop', id });
       },
     };
+  }
+
+  /** Writes a photo file on one of the threads (see `writePhotoFileSync`). */
+  save(dir: string, name: string, bytes: Buffer): Promise<void> {
+    const thread = this.leastBusy();
+    const id = this.nextId++;
+    thread.jobs++;
+    let open = true;
+    const done = () => {
+      if (open) thread.jobs--;
+      open = false;
+    };
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve: () => resolve(), reject, thread, done });
+      thread.worker.postMessage({ kind: 'save', id, dir, name, bytes });
+    });
   }
 
   async close(): Promise<void> {
@@ -97,7 +119,8 @@ export class PhotoDecoder {
       if (!job) return;
       this.pending.delete(reply.id);
       job.done();
-      if ('failed' in reply) job.reject(new Error(`photo decoding failed: ${reply.failed}`));
+      if ('failed' in reply) job.reject(new Error(`photo work failed: ${reply.failed}`));
+      else if ('saved' in reply) job.resolve(null);
       else job.resolve(reply.result);
     });
     const fail = (error: Error) => {

@@ -1,5 +1,5 @@
 import { parentPort } from 'node:worker_threads';
-import { decodePhotoLiteral } from './photos.js';
+import { decodePhotoLiteral, writePhotoFileSync } from './photos.js';
 
 // Decodes and checks photo slots off the event loop (see photo_decoder.ts). A slot's text
 // comes in pieces as it arrives; its end names the key and the rules.
@@ -7,7 +7,8 @@ import { decodePhotoLiteral } from './photos.js';
 export type DecoderMessage =
   | { kind: 'piece'; id: number; buffer: ArrayBuffer; start: number; end: number }
   | { kind: 'end'; id: number; key: string; latin1: boolean; maxBytes: number }
-  | { kind: 'drop'; id: number };
+  | { kind: 'drop'; id: number }
+  | { kind: 'save'; id: number; dir: string; name: string; bytes: Uint8Array };
 
 const texts = new Map<number, Uint8Array[]>();
 
@@ -35,6 +36,15 @@ parentPort?.on('message', (message: DecoderMessage) => {
     }
     case 'drop':
       texts.delete(message.id);
+      break;
+    case 'save':
+      // Written here, off the event loop and the thread pool that serves the other requests' file work.
+      try {
+        writePhotoFileSync(message.dir, message.name, message.bytes);
+        parentPort?.postMessage({ id: message.id, saved: true });
+      } catch (err) {
+        parentPort?.postMessage({ id: message.id, failed: String(err) });
+      }
       break;
     case 'end':
       try {

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { decodeWindows1252 } from './http/charset.js';
@@ -108,11 +109,54 @@ export interface PhotoStorage {
 }
 
 /**
+ * Writes a photo file as `PhotoStore.save` does, synchronously (on a worker thread): renews an
+ * existing one, else a synced temporary file renamed into place and the folder synced.
+ */
+export function writePhotoFileSync(dir: string, name: string, bytes: Uint8Array): void {
+  const target = path.join(dir, name);
+  const now = new Date();
+  try {
+    fsSync.utimesSync(target, now, now);
+    return;
+  } catch {
+    // not stored yet
+  }
+  fsSync.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const temp = path.join(dir, `.${name}.${randomBytes(6).toString('hex')}.tmp`);
+  try {
+    const fd = fsSync.openSync(temp, 'wx', 0o600);
+    try {
+      fsSync.writeFileSync(fd, bytes);
+      fsSync.fsyncSync(fd);
+    } finally {
+      fsSync.closeSync(fd);
+    }
+    fsSync.renameSync(temp, target);
+  } catch (err) {
+    fsSync.rmSync(temp, { force: true });
+    throw err;
+  }
+  const folder = fsSync.openSync(dir, 'r');
+  try {
+    fsSync.fsyncSync(folder);
+  } finally {
+    fsSync.closeSync(folder);
+  }
+}
+
+/** Writes a photo's file somewhere else than this thread (the photo decoder's threads). */
+export type PhotoFileWriter = (dir: string, name: string, bytes: Buffer) => Promise<void>;
+
+/**
  * Photos stored under one folder, named by their content hash. With several
  * server instances the folder must be shared storage that all of them see.
  */
 export class PhotoStore implements PhotoStorage {
-  constructor(readonly dir: string) {}
+  /** `writer`: where new files are written (by default here, with the thread pool). */
+  constructor(
+    readonly dir: string,
+    private readonly writer?: PhotoFileWriter,
+  ) {}
 
   /** The file of a reference such as "photos/<hash>.jpg", or null when it is no photo name. */
   fileOf(name: string): string | null {
@@ -137,6 +181,7 @@ export class PhotoStore implements PhotoStorage {
    */
   async save(photo: Photo): Promise<void> {
     const name = photo.reference.slice('photos/'.length);
+    if (this.writer) return this.writer(this.dir, name, photo.bytes);
     const target = path.join(this.dir, name);
     const now = new Date();
     try {
