@@ -174,6 +174,25 @@ test.describe('sign-in', () => {
     });
   }
 
+  test('a phone that signed in before signs in again while guesses from elsewhere lock the ID out', async ({ page }) => {
+    const user = newEmployee();
+    await signIn(page, user.empId, user.password);
+    await page.getByRole('button', { name: 'My Profile' }).click();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await expect(signInButton(page)).toBeVisible();
+    // Someone else's guesses until the ID is blocked for this address; the right password too is refused then.
+    let status = 0;
+    for (let i = 0; i < 10 && status !== 429; i++) ({ status } = await api('login', { emp_id: user.empId, password: 'a guess' }));
+    expect(status).toBe(429);
+    expect((await api('login', { emp_id: user.empId, password: user.password })).status).toBe(429);
+
+    await fillSignIn(page, user.empId, user.password);
+    const login = page.waitForRequest(isApi('login'));
+    await signInButton(page).click();
+    expect((await login).postDataJSON()).toEqual({ emp_id: user.empId, password: user.password, device_key: expect.stringMatching(/^[\w-]{43}$/) });
+    await expect(dashboardHeading(page)).toBeVisible();
+  });
+
   test('a second press while signing in is taken by the loading overlay', async ({ page }) => {
     const user = newEmployee();
     let release = () => {};
