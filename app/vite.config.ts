@@ -57,13 +57,10 @@ function precompress(): Plugin {
   };
 }
 
-/**
- * Files of the first frame and the sign-in screen, fetched at once instead of after the scripts:
- * the title's fonts, the sign-in screen's text faces, the background.
- */
+/** Files of the first frame, fetched at once instead of after the scripts: the title's capitals, the background. */
 const PRELOADED = [
-  { pattern: /roboto-latin-900-italic-[^/]*\.woff2$/, attrs: { as: 'font', type: 'font/woff2', crossorigin: '' } },
-  { pattern: /montserrat-latin-700-normal-[^/]*\.woff2$/, attrs: { as: 'font', type: 'font/woff2', crossorigin: '' } },
+  { pattern: /roboto-latin-900-italic-caps-[^/]*\.woff2$/, attrs: { as: 'font', type: 'font/woff2', crossorigin: '' } },
+  { pattern: /montserrat-latin-700-normal-caps-[^/]*\.woff2$/, attrs: { as: 'font', type: 'font/woff2', crossorigin: '' } },
   // Browsers without AVIF skip this one and take the WebP or PNG of the style sheet.
   { pattern: /bg_new-[^/]*\.avif$/, attrs: { as: 'image', type: 'image/avif', fetchpriority: 'high' } },
 ];

@@ -14,7 +14,7 @@ import { Nav } from '../../../ui/navigation';
 import { showSnack } from '../../../ui/snack';
 import { AppBinding } from '../../../utils/app_bindings';
 import { AppColors } from '../../../utils/app_colors';
-import { ProductTitle } from '../../../utils/product_title';
+import { ProductTitle, TITLE_MONTSERRAT } from '../../../utils/product_title';
 import { handleLogin } from './login_logic';
 
 
@@ -153,7 +153,7 @@ export function LoginView({ again = false }: LoginProps) {
               borderRadius: 2,
               bgcolor: AppColors.primaryColor,
               color: '#FFFFFF',
-              fontFamily: 'Montserrat, sans-serif',
+              fontFamily: TITLE_MONTSERRAT,
               fontWeight: 700,
               fontSize: 15,
               letterSpacing: 1,
