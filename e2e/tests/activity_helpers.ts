@@ -131,3 +131,20 @@ export async function createTask(empId: string, token: string, details: string):
   expect(status).toBe(200);
   return (json as { data: TaskRow }).data;
 }
+
+/** Opens the update form of the card with `details`, chooses DONE and takes two photos. */
+export async function fillDoneUpdate(page: Page, details: string, achievement: string): Promise<void> {
+  await openTodaysActivity(page);
+  await card(page, details).getByRole('button', { name: 'Update' }).click();
+  await expect(page.getByRole('heading', { name: 'Update Task' })).toBeVisible();
+  await page.getByRole('combobox', { name: 'Status' }).click();
+  await page.getByRole('option', { name: 'DONE' }).click();
+  await page.getByLabel('Achievement from this visit').fill(achievement);
+  const pictures = [await drawnPicture(page, 1600, 1200, 140), await drawnPicture(page, 1200, 1600, 300)];
+  for (const [i, picture] of pictures.entries()) {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: `Visited photo ${i + 1}` }).click();
+    await (await chooser).setFiles({ name: `visit-${i + 1}.png`, mimeType: 'image/png', buffer: picture });
+    await expect(page.getByRole('button', { name: `Visited photo ${i + 1}` })).toHaveAttribute('data-filled', 'true');
+  }
+}

@@ -1,26 +1,9 @@
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { apiLogin, baseURL, expect, newEmployee, screenshot, signIn, test } from '../fixtures.js';
-import { card, createTask, drawnPicture, openTodaysActivity, snack, snackGone, tasksOf, topScreen, type TaskRow } from './activity_helpers.js';
+import { card, createTask, fillDoneUpdate, openTodaysActivity, snack, snackGone, tasksOf, topScreen, type TaskRow } from './activity_helpers.js';
 
 // A phone in the field: a slow network and a slow processor, a connection that drops
 // during a submit, and a reply lost after the server stored the write.
-
-/** Opens the update form of the card with `details`, chooses DONE and takes two photos. */
-async function fillDoneUpdate(page: Page, details: string, achievement: string): Promise<void> {
-  await openTodaysActivity(page);
-  await card(page, details).getByRole('button', { name: 'Update' }).click();
-  await expect(page.getByRole('heading', { name: 'Update Task' })).toBeVisible();
-  await page.getByRole('combobox', { name: 'Status' }).click();
-  await page.getByRole('option', { name: 'DONE' }).click();
-  await page.getByLabel('Achievement from this visit').fill(achievement);
-  const pictures = [await drawnPicture(page, 1600, 1200, 140), await drawnPicture(page, 1200, 1600, 300)];
-  for (const [i, picture] of pictures.entries()) {
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: `Visited photo ${i + 1}` }).click();
-    await (await chooser).setFiles({ name: `visit-${i + 1}.png`, mimeType: 'image/png', buffer: picture });
-    await expect(page.getByRole('button', { name: `Visited photo ${i + 1}` })).toHaveAttribute('data-filled', 'true');
-  }
-}
 
 /** A kept write closes the form as a success does, and says where the write is. */
 async function expectSavedOnPhone(page: Page): Promise<void> {
