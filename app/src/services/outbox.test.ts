@@ -193,6 +193,31 @@ describe('writes that find no network', () => {
   });
 });
 
+describe('a handed-over write that then fails', () => {
+  it('is tried again after its back-off, under its key', async () => {
+    vi.useFakeTimers();
+    try {
+      const { core, api, outbox, timers } = await setup();
+      const stop = outbox.watch();
+      let release!: (r: ApiReply) => void;
+      vi.spyOn(api, 'send').mockImplementationOnce(() => new Promise<ApiReply>((resolve) => (release = resolve)));
+      const submit = updateTask(core, visit, { idempotencyKey: 'form-late-2' });
+      await vi.advanceTimersByTimeAsync(12_000);
+      expect(await submit).toBe('Saved on this phone');
+      expect(timers.armed).toBe(false);
+      release(failed({ kind: 'timeout' }));
+      await vi.waitFor(() => expect(timers.armed).toBe(true));
+      api.answer('update/task', ok());
+      timers.fire();
+      await vi.waitFor(() => expect(outbox.snapshot().entries).toEqual([]));
+      expect(api.writes().map((w) => w.key)).toEqual(['form-late-2']);
+      stop();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('re-submits of one form', () => {
   it('sends the first body again (its times included) while it waits with unchanged content', async () => {
     const { core, api, outbox } = await setup();

@@ -230,15 +230,15 @@ export class Outbox {
     const handled = sending.then(async (reply) => {
       await this.ready;
       const kept = this.records.get(record.id);
-      if (kept?.state !== 'waiting') return;
-      if (this.handle(kept, reply) === 'next') this.kick();
-      else this.schedule();
+      if (kept?.state === 'waiting' && this.handle(kept, reply) === 'next') this.kick();
     });
     this.inFlight.set(record.formKey, handled);
     this.changed();
     void handled.finally(() => {
       if (this.inFlight.get(record.formKey) === handled) this.inFlight.delete(record.formKey);
       this.changed();
+      // Its own retry is timed only now that it is no longer out.
+      if (!this.draining) this.schedule();
     });
     await this.store(record);
   }
