@@ -1,6 +1,6 @@
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
-import { apiLogin, baseURL, expect, newEmployee, screenshot, signIn, test } from '../fixtures.js';
-import { card, createTask, fillDoneUpdate, openTodaysActivity, snack, snackGone, tasksOf, topScreen, type TaskRow } from './activity_helpers.js';
+import { apiLogin, baseURL, expect, newEmployee, signIn, test } from '../fixtures.js';
+import { card, createTask, fillDoneUpdate, snack, snackGone, tasksOf, topScreen, type TaskRow } from './activity_helpers.js';
 
 // A phone in the field: a slow network and a slow processor, a connection that drops
 // during a submit, and a reply lost after the server stored the write.
@@ -42,7 +42,6 @@ test.describe('a lost connection', () => {
     await expect(topScreen(page).getByText(`Task #3202${task.id}`)).toBeVisible();
     await expect(topScreen(page).getByRole('list', { name: 'Waiting writes' }).getByText('Waiting to send')).toBeVisible();
     await snackGone(page);
-    await screenshot(page, 'outbox.png');
     await page.goBack();
 
     // Back online: the outbox sends it by itself.

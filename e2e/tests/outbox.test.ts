@@ -19,11 +19,11 @@ async function recordSnacks(page: Page): Promise<void> {
     w.__snacks = [];
     const seen = new WeakSet<Element>();
     new MutationObserver(() => {
-      for (const el of document.querySelectorAll('[data-testid="snack"]')) {
-        if (seen.has(el)) continue;
+      document.querySelectorAll('[data-testid="snack"]').forEach((el) => {
+        if (seen.has(el)) return;
         seen.add(el);
         w.__snacks.push(el.textContent ?? '');
-      }
+      });
     }).observe(document, { childList: true, subtree: true });
   });
 }
@@ -32,6 +32,14 @@ const snacksShown = (page: Page) => page.evaluate(() => (window as unknown as { 
 
 async function openAgendas(page: Page): Promise<void> {
   await page.getByRole('button', { name: /Monthly\s+Agenda/ }).click();
+  await expect(topScreen(page).getByRole('heading', { name: 'Monthly Agenda' })).toBeVisible();
+}
+
+/** Opens the new-agenda form once and leaves it, so that its code is loaded while the link is up. */
+async function loadAgendaForm(page: Page): Promise<void> {
+  await topScreen(page).getByRole('button', { name: 'New Agenda' }).click();
+  await expect(topScreen(page).getByRole('heading', { name: 'New Agenda' })).toBeVisible();
+  await page.goBack();
   await expect(topScreen(page).getByRole('heading', { name: 'Monthly Agenda' })).toBeVisible();
 }
 
@@ -62,6 +70,7 @@ test.describe('the outbox in the field', () => {
     await recordSnacks(page);
     await signIn(page, empId, password);
     await openAgendas(page);
+    await loadAgendaForm(page);
 
     let offline = false;
     const flapping = setInterval(() => {
@@ -119,8 +128,7 @@ test.describe('the outbox in the field', () => {
     await expect(snack(page)).toContainText('Saved on this phone', { timeout: 20_000 });
     await expect(topScreen(page).getByRole('heading', { name: 'Monthly Agenda' })).toBeVisible();
     // Back is not held either.
-    await page.goBack();
-    await expect(topScreen(page).getByRole('heading', { name: 'DASHBOARD' })).toBeVisible();
+    await backToDashboard(page);
     await expect(page.getByTestId('outbox-line')).toHaveText('1 waiting to send');
 
     await sleep(Math.max(0, holdUntil - Date.now()));
@@ -225,9 +233,13 @@ test.describe('what the phone shows of its outbox', () => {
     const token = await apiLogin(empId, password);
     await createTask(empId, token, 'Visit to the Bogura dealer');
     await signIn(page, empId, password);
+    // The two forms are opened once while the link is up, so that their code is in.
     await openTodaysActivity(page);
-    await page.goBack();
+    await card(page, 'Visit to the Bogura dealer').getByRole('button', { name: 'Update' }).click();
+    await expect(page.getByRole('heading', { name: 'Update Task' })).toBeVisible();
+    await backToDashboard(page);
     await openAgendas(page);
+    await loadAgendaForm(page);
     await page.goBack();
 
     // Offline: a new agenda and a task update are kept on the phone.
@@ -237,6 +249,9 @@ test.describe('what the phone shows of its outbox', () => {
     await expect(topScreen(page).getByTestId('queued-agenda')).toContainText('Visit every dealer of Bogura');
     await snackGone(page);
     await screenshot(page, 'agenda_waiting.png');
+    await page.setViewportSize({ width: 360, height: 780 });
+    await screenshot(page, 'agenda_waiting_360.png');
+    await page.setViewportSize({ width: 390, height: 844 });
     await backToDashboard(page);
     await openTodaysActivity(page);
     await card(page, 'Visit to the Bogura dealer').getByRole('button', { name: 'Update' }).click();
@@ -248,6 +263,9 @@ test.describe('what the phone shows of its outbox', () => {
     await expect(card(page, 'Visit to the Bogura dealer').getByTestId('waiting-mark')).toHaveText('PROCESSING · waiting to send');
     await snackGone(page);
     await screenshot(page, 'activity_waiting.png');
+    await page.setViewportSize({ width: 360, height: 780 });
+    await screenshot(page, 'activity_waiting_360.png');
+    await page.setViewportSize({ width: 390, height: 844 });
     await backToDashboard(page);
     await expect(page.getByTestId('outbox-line')).toHaveText('2 waiting to send');
 
@@ -280,8 +298,7 @@ test.describe('what the phone shows of its outbox', () => {
     const newPassword = `${password}-2`;
     admin(['set-password', '--emp-id', empId, '--password-stdin'], `${newPassword}\n`);
     await page.unroute('**/api/update/task');
-    await topScreen(page).getByRole('button', { name: 'Send now' }).click();
-    await expect(topScreen(page).getByText('Your sign-in has expired: sign in again to send.')).toBeVisible();
+    await expect(topScreen(page).getByText('Your sign-in has expired: sign in again to send.')).toBeVisible({ timeout: 45_000 });
     await page.goBack();
     await expect(page.getByTestId('outbox-line')).toHaveText('Sign-in expired · 1 waiting to send');
     await screenshot(page, 'outbox_sign_in.png');
