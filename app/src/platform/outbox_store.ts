@@ -139,10 +139,14 @@ export function platformOutboxStore(): OutboxStore {
   return memoryOutboxStore();
 }
 
-/** Calls `retry` when the connection returns and when the app comes back to the front. */
+/** Calls `retry` when the connection returns and when the app (or the browser tab) comes back to the front. */
 export function onRetryMoments(retry: () => void): () => void {
   const online = () => retry();
+  const visible = () => {
+    if (globalThis.document?.visibilityState === 'visible') retry();
+  };
   globalThis.addEventListener?.('online', online);
+  globalThis.document?.addEventListener('visibilitychange', visible);
   let removeNative: (() => void) | undefined;
   if (Capacitor.isNativePlatform()) {
     void App.addListener('resume', retry).then((handle) => {
@@ -151,6 +155,7 @@ export function onRetryMoments(retry: () => void): () => void {
   }
   return () => {
     globalThis.removeEventListener?.('online', online);
+    globalThis.document?.removeEventListener('visibilitychange', visible);
     removeNative?.();
   };
 }
