@@ -4,6 +4,7 @@ import CloudUpload from '@mui/icons-material/CloudUploadOutlined';
 import { AppColors } from '../../utils/app_colors';
 import { clampedText } from '../../ui/text_clamp';
 import { monthName } from '../../parts/agenda_logic';
+import { KeyValue } from '../../parts/key_value';
 import type { QueuedAgenda, QueuedTask } from './queued';
 
 // The pieces a list shows for what waits in the outbox.
@@ -46,16 +47,7 @@ const cardSx = {
 } as const;
 
 function kv(key: string, value: string) {
-  return (
-    <Typography noWrap sx={{ fontSize: 14, lineHeight: 1.5 }}>
-      <Box component="span" sx={{ color: AppColors.lgihtGreyColor, whiteSpace: 'pre' }}>
-        {key}
-      </Box>
-      <Box component="span" sx={{ color: AppColors.blackColor, fontWeight: 600 }}>
-        {value}
-      </Box>
-    </Typography>
-  );
+  return <KeyValue name={key} value={value} />;
 }
 
 /** A new task kept on the phone: it has no number until the server has it. */

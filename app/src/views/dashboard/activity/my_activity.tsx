@@ -16,21 +16,13 @@ import { OfflineLine } from '../../../ui/offline_line';
 import { fadeColor, statusLook, taskNumber } from '../../../parts/activity_status';
 import { queuedTasks, queuedUpdates } from '../../outbox/queued';
 import { QueuedTaskCard, WaitingMark } from '../../outbox/queued_cards';
+import { KeyValue } from '../../../parts/key_value';
 import { useOutbox } from '../../outbox/use_outbox';
 
 // Today's activity: the controller's task list as cards.
 
 function _kv(key: string, value: string) {
-  return (
-    <Typography noWrap sx={{ fontSize: 14, lineHeight: 1.5 }}>
-      <Box component="span" sx={{ color: AppColors.lgihtGreyColor, fontWeight: 400, whiteSpace: 'pre' }}>
-        {key}
-      </Box>
-      <Box component="span" sx={{ color: AppColors.blackColor, fontWeight: 600 }}>
-        {value}
-      </Box>
-    </Typography>
-  );
+  return <KeyValue name={key} value={value} />;
 }
 
 function _statusBadge(word: string, color: string) {
