@@ -176,6 +176,16 @@ test.describe('the app with no network', () => {
       await back(page, 'dashboard');
     }
 
+    // The planned visit's dealers: the territory's list kept at the start online.
+    await tile(page, /Visit\s+Calendar/);
+    const calendar = topScreen(page).getByTestId('visit-calendar');
+    await calendar.getByRole('button', { name: 'Next Month' }).click();
+    await calendar.locator('[role="cell"][data-date$="-15"]').click();
+    await opened(page, 'addNewTask', 'Add New Task');
+    await expect(topScreen(page).getByTestId('offline-line')).toHaveText(OFFLINE_LINE);
+    await back(page, 'home');
+    await back(page, 'dashboard');
+
     // Back online, the server refuses the list: as before, no copy and no line.
     await context.setOffline(false);
     await context.route('**/api/tasks', (route) => route.fulfill({ status: 500, body: 'Internal Server Error' }));
@@ -208,6 +218,10 @@ test.describe('the app with no network', () => {
     await choose(page, 'Visit Category', 'Dealer Visit');
     await expect(topScreen(page).getByTestId('offline-line')).toHaveText(OFFLINE_LINE);
     await choose(page, 'Dealer Point', dealer);
+    await screenshot(page, 'new_task_offline.png');
+    await page.setViewportSize({ width: 360, height: 780 });
+    await screenshot(page, 'new_task_offline_360.png');
+    await page.setViewportSize({ width: 390, height: 844 });
     const details = `Offline visit ${empId}: stock of the Foton pick-ups checked`;
     await topScreen(page).getByLabel('Purpose of Visit').fill(details);
     await topScreen(page).getByRole('button', { name: 'Submit' }).click();

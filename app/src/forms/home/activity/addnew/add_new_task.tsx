@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import PlaceIcon from '@mui/icons-material/Place';
 import SearchIcon from '@mui/icons-material/Search';
@@ -33,6 +33,7 @@ import { useMounted } from '../../../shared/use_mounted';
 import { useWriteKey } from '../../../shared/use_write_key';
 import { ShowOverlay } from '../show_overlay';
 import { ErrorResult } from '../../../../controllers/results';
+import { OfflineLine } from '../../../../ui/offline_line';
 import {
   checkPlannedVisit,
   chooseDealer,
@@ -66,6 +67,8 @@ export interface PlannedVisitFormProps {
   readonly onAdded: (page: number) => void;
   /** The app bar's back arrow. */
   readonly onBack: () => void;
+  /** Drawn under the app bar (the line of a dealer list read from the phone's copy). */
+  readonly notice?: ReactNode;
 }
 
 function _appBar(onBack: () => void) {
@@ -96,7 +99,7 @@ function _dropdown(label: string, id: string, value: string, choices: readonly s
   );
 }
 
-export function PlannedVisitForm({ plannedDay, dealers, agendas, addTask, onAdded, onBack }: PlannedVisitFormProps) {
+export function PlannedVisitForm({ plannedDay, dealers, agendas, addTask, onAdded, onBack, notice }: PlannedVisitFormProps) {
   const [form, setForm] = useState<PlannedVisitForm>(() => initialPlannedVisit(dealers));
   const [loading, setLoading] = useState(false);
   const [popup, setPopup] = useState<Datum[] | null>(null);
@@ -157,6 +160,7 @@ export function PlannedVisitForm({ plannedDay, dealers, agendas, addTask, onAdde
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F7F7FB' }}>
       {_appBar(onBack)}
+      {notice}
       <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 3 }}>
         {/* _buildDealerSection */}
         {_label('Select Dealer Point', 'dealer-search-label', false, 'dealer-search')}
@@ -284,6 +288,7 @@ export function AddNewTask({ plannedDay }: { plannedDay: string }) {
       addTask={(args) => controller.addTask(args, { idempotencyKey: writeKey })}
       onAdded={() => Nav.replace('home', { index: HomePage.MyActivity })}
       onBack={() => Nav.back()}
+      notice={<OfflineLine list="dealers" />}
     />
   );
 }
