@@ -1,5 +1,6 @@
-import { AgendaRecord, keysOf } from '@fieldwave/contract';
+import { AgendaList, AgendaRecord, keysOf } from '@fieldwave/contract';
 import { field, optionalDateTime, parseReplyObject, requiredList, type Json, type JsonObject } from './json';
+import { checkReply } from './reply_check';
 
 type AnyKey = Exclude<keyof typeof AgendaRecord.properties, 'created_at'>;
 
@@ -20,5 +21,7 @@ export function agendaFromJson(obj: JsonObject): Agenda {
 
 /** Parses an agenda list reply; throws when it breaks a rule. */
 export function agendaModelFromJson(text: string): AgendaModel {
-  return { data: requiredList(parseReplyObject(text), 'data', agendaFromJson) };
+  const reply = parseReplyObject(text);
+  checkReply('agenda list', AgendaList, reply);
+  return { data: requiredList(reply, 'data', agendaFromJson) };
 }

@@ -1,4 +1,4 @@
-import { keysOf, UserRecord } from '@fieldwave/contract';
+import { AuthReply, keysOf, UserRecord } from '@fieldwave/contract';
 import {
   field,
   fieldOrEmpty,
@@ -8,6 +8,7 @@ import {
   type Json,
   type JsonObject,
 } from './json';
+import { checkReply } from './reply_check';
 
 type TextKey = Exclude<keyof typeof UserRecord.properties, 'id'>;
 
@@ -41,5 +42,7 @@ export function authModelFromObject(obj: JsonObject): AuthModel {
 
 /** Parses the sign-in reply; throws when it breaks a rule. */
 export function authModelFromJson(text: string): AuthModel {
-  return authModelFromObject(parseReplyObject(text));
+  const reply = parseReplyObject(text);
+  checkReply('sign-in', AuthReply, reply);
+  return authModelFromObject(reply);
 }

@@ -1,5 +1,6 @@
-import { DealerRecord, keysOf } from '@fieldwave/contract';
+import { DealerList, DealerRecord, keysOf } from '@fieldwave/contract';
 import { field, parseReplyObject, requiredList, type Json, type JsonObject } from './json';
+import { checkReply } from './reply_check';
 
 /** One dealer point; every key is kept as it came. */
 export type Datum = { readonly [K in keyof typeof DealerRecord.properties]: Json | undefined };
@@ -31,5 +32,7 @@ export function selectPlaceholderDatum(): Datum {
 
 /** Parses a dealer list reply; throws when it breaks a rule. */
 export function dealerModelFromJson(text: string): DealerModel {
-  return { data: requiredList(parseReplyObject(text), 'data', datumFromJson) };
+  const reply = parseReplyObject(text);
+  checkReply('dealer list', DealerList, reply);
+  return { data: requiredList(reply, 'data', datumFromJson) };
 }

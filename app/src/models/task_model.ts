@@ -1,5 +1,6 @@
-import { keysOf, TaskRecord } from '@fieldwave/contract';
+import { keysOf, TaskList, TaskRecord } from '@fieldwave/contract';
 import { field, parseReplyObject, requiredDateTime, requiredList, type Json, type JsonObject } from './json';
+import { checkReply } from './reply_check';
 
 type DateKey = 'created_at' | 'updated_at';
 type AnyKey = Exclude<keyof typeof TaskRecord.properties, DateKey>;
@@ -25,5 +26,7 @@ export function taskFromJson(obj: JsonObject): Task {
 
 /** Parses a task list reply; throws when it breaks a rule. */
 export function taskModelFromJson(text: string): TaskModel {
-  return { data: requiredList(parseReplyObject(text), 'data', taskFromJson) };
+  const reply = parseReplyObject(text);
+  checkReply('task list', TaskList, reply);
+  return { data: requiredList(reply, 'data', taskFromJson) };
 }

@@ -1,4 +1,4 @@
-import { IvrTaskRecord, keysOf, RManagersRecord } from '@fieldwave/contract';
+import { IvrTaskRecord, keysOf, RManagersRecord, ZsmReply } from '@fieldwave/contract';
 import {
   field,
   fieldOrEmpty,
@@ -10,6 +10,7 @@ import {
   type Json,
   type JsonObject,
 } from './json';
+import { checkReply } from './reply_check';
 
 /** The reporting manager of an employee. */
 export type RManagers = { readonly [K in keyof typeof RManagersRecord.properties]: Json };
@@ -75,6 +76,7 @@ export function ivrTaskFromJson(obj: JsonObject): IVRTASK {
 /** Parses a manager's team reply; throws when it breaks a rule. */
 export function zsmModelFromJson(text: string): ZsmModel {
   const obj = parseReplyObject(text);
+  checkReply('team', ZsmReply, obj);
   return {
     data: requiredList(obj, 'data', ivrTaskFromJson),
     emplist: requiredList(obj, 'emplist', emplistFromJson),
