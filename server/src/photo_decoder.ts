@@ -1,7 +1,7 @@
 import { Worker } from 'node:worker_threads';
-import type { LiteralResult } from './photos.js';
+import type { HeldPhoto, LiteralResult } from './photos.js';
 
-type Reply = { id: number; result: LiteralResult } | { id: number; failed: string } | { id: number; saved: true };
+type Reply = { id: number; result: LiteralResult; held?: number } | { id: number; failed: string } | { id: number; saved: true };
 
 interface Pending {
   /** A decoded text's result; null for a written file. */
@@ -78,7 +78,29 @@ export class PhotoDecoder {
 
   /** Writes a photo file on one of the threads (see `writePhotoFileSync`). */
   save(dir: string, name: string, bytes: Buffer): Promise<void> {
-    const thread = this.leastBusy();
+    return this.write(this.leastBusy(), { dir, name, bytes });
+  }
+
+  /** A photo held by `thread` under `handle`, written or released there. */
+  private heldOn(thread: Thread, handle: number): HeldPhoto {
+    let done = false;
+    let saved: Promise<void> | null = null;
+    return {
+      // The same photo in two slots is one file, written once.
+      save: (dir, name) => {
+        done = true;
+        saved ??= this.write(thread, { dir, name, held: handle });
+        return saved;
+      },
+      release: () => {
+        if (done) return;
+        done = true;
+        thread.worker.postMessage({ kind: 'release', held: handle });
+      },
+    };
+  }
+
+  private write(thread: Thread, what: { dir: string; name: string; bytes?: Buffer; held?: number }): Promise<void> {
     const id = this.nextId++;
     thread.jobs++;
     let open = true;
@@ -88,7 +110,7 @@ export class PhotoDecoder {
     };
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve: () => resolve(), reject, thread, done });
-      thread.worker.postMessage({ kind: 'save', id, dir, name, bytes });
+      thread.worker.postMessage({ kind: 'save', id, ...what });
     });
   }
 
@@ -121,6 +143,7 @@ export class PhotoDecoder {
       job.done();
       if ('failed' in reply) job.reject(new Error(`photo work failed: ${reply.failed}`));
       else if ('saved' in reply) job.resolve(null);
+      else if (reply.result.ok && reply.held !== undefined) job.resolve({ ...reply.result, photo: { ...reply.result.photo, held: this.heldOn(thread, reply.held) } });
       else job.resolve(reply.result);
     });
     const fail = (error: Error) => {

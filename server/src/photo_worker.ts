@@ -8,9 +8,14 @@ export type DecoderMessage =
   | { kind: 'piece'; id: number; buffer: ArrayBuffer; start: number; end: number }
   | { kind: 'end'; id: number; key: string; latin1: boolean; maxBytes: number }
   | { kind: 'drop'; id: number }
-  | { kind: 'save'; id: number; dir: string; name: string; bytes: Uint8Array };
+  | { kind: 'save'; id: number; dir: string; name: string; bytes?: Uint8Array; held?: number }
+  | { kind: 'release'; held: number };
 
 const texts = new Map<number, Uint8Array[]>();
+/** Decoded photos kept here until written or released, so their bytes never cross to the event loop. */
+const held = new Map<number, { bytes: Buffer; at: number }>();
+/** A held photo its request never wrote nor released (it died) is dropped after this. */
+const HELD_MS = 10 * 60_000;
 
 function decode(id: number, key: string, latin1: boolean, maxBytes: number): void {
   const pieces = texts.get(id) ?? [];
@@ -21,9 +26,10 @@ function decode(id: number, key: string, latin1: boolean, maxBytes: number): voi
     parentPort?.postMessage({ id, result });
     return;
   }
-  // A buffer of its own, so handing it over moves no other bytes (small buffers share a pool).
-  const bytes = new Uint8Array(result.photo.bytes);
-  parentPort?.postMessage({ id, result: { ...result, photo: { ...result.photo, bytes } } }, [bytes.buffer]);
+  const now = Date.now();
+  for (const [at, photo] of held) if (photo.at + HELD_MS < now) held.delete(at);
+  held.set(id, { bytes: result.photo.bytes, at: now });
+  parentPort?.postMessage({ id, result: { ...result, photo: { ...result.photo, bytes: new Uint8Array(0) } }, held: id });
 }
 
 parentPort?.on('message', (message: DecoderMessage) => {
@@ -37,10 +43,16 @@ parentPort?.on('message', (message: DecoderMessage) => {
     case 'drop':
       texts.delete(message.id);
       break;
+    case 'release':
+      held.delete(message.held);
+      break;
     case 'save':
       // Written here, off the event loop and the thread pool that serves the other requests' file work.
       try {
-        writePhotoFileSync(message.dir, message.name, message.bytes);
+        const bytes = message.held === undefined ? message.bytes : held.get(message.held)?.bytes;
+        if (message.held !== undefined) held.delete(message.held);
+        if (!bytes) throw new Error('the photo is no longer held');
+        writePhotoFileSync(message.dir, message.name, bytes);
         parentPort?.postMessage({ id: message.id, saved: true });
       } catch (err) {
         parentPort?.postMessage({ id: message.id, failed: String(err) });

@@ -7,8 +7,17 @@ import { HttpError } from './http/errors.js';
 import { base64Bytes, checkPicture, decodeBase64, PictureError } from './photo_check.js';
 import { PHOTO_NAME_PATTERN } from '@fieldwave/contract';
 
+/** A decoded photo whose bytes stay on a photo decoder thread until written there. */
+export interface HeldPhoto {
+  save(dir: string, name: string): Promise<void>;
+  /** Forgets the bytes (a refused request); nothing once saved. */
+  release(): void;
+}
+
 export interface Photo {
+  /** Empty when `held`. */
   bytes: Buffer;
+  held?: HeldPhoto;
   extension: 'jpg' | 'png';
   /** The value kept in the task row and served under /api/photos/. */
   reference: string;
@@ -181,6 +190,7 @@ export class PhotoStore implements PhotoStorage {
    */
   async save(photo: Photo): Promise<void> {
     const name = photo.reference.slice('photos/'.length);
+    if (photo.held) return photo.held.save(this.dir, name);
     if (this.writer) return this.writer(this.dir, name, photo.bytes);
     const target = path.join(this.dir, name);
     const now = new Date();

@@ -118,6 +118,12 @@ describe('photo bodies on a live server', () => {
     else expect(reply.body.message).toMatch(expected);
   });
 
+  it('stores one file for the same photo in two slots', async () => {
+    const reply = await s.post('update/task', taskUpdateBody(taskId, { img2: b64(PNG_BYTES), img4: b64(PNG_BYTES) }), token);
+    expect(reply.status).toBe(200);
+    expect([reply.body.data.img2, reply.body.data.img4]).toEqual([`photos/${sha(PNG_BYTES)}.png`, `photos/${sha(PNG_BYTES)}.png`]);
+  });
+
   it('keeps the last of a repeated photo key, as JSON does', async () => {
     const reply = await send(rawUpdate(`"${b64(PNG_BYTES)}", "img1": "${jpeg64}"`));
     expect(reply.body.data?.img1).toBe(`photos/${sha(JPEG_BYTES)}.jpg`);

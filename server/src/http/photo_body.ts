@@ -271,7 +271,7 @@ function photoBodyHook(config: Config, decoder: PhotoDecoder, photoKeys: Readonl
     restMessage: `The request body's keys besides its photos are larger than the limit of ${formatBytes(restLimitFor(config))}`,
     photoMessage: (key: string) => `${key}: the photo is larger than ${formatBytes(config.photoMaxBytes)}`,
   };
-  return async (request: FastifyRequest, _reply, payload) => {
+  return async (request: FastifyRequest, reply, payload) => {
     const contentType = request.headers['content-type'];
     if (!/^application\/json\s*(;|$)/i.test(contentType ?? '')) return payload;
     const charset = charsetOf(contentType);
@@ -280,6 +280,10 @@ function photoBodyHook(config: Config, decoder: PhotoDecoder, photoKeys: Readonl
 
     const photos = new Map<string, PhotoSlotResult>();
     request.photos = photos;
+    // Photos held on a decoder thread that the request did not store are forgotten there.
+    reply.raw.once('close', () => {
+      for (const slot of photos.values()) if ('photo' in slot) slot.photo.held?.release();
+    });
     const splitter = new PhotoBodySplitter(photoKeys, limits, (key) => {
       const text = decoder.open();
       let bytes = 0;
@@ -298,6 +302,8 @@ function photoBodyHook(config: Config, decoder: PhotoDecoder, photoKeys: Readonl
           const name = standIn(result.digest);
           if (result.ok) {
             const { bytes: decoded } = result.photo;
+            const before = photos.get(name);
+            if (before && 'photo' in before) before.photo.held?.release();
             photos.set(name, { photo: { ...result.photo, bytes: Buffer.from(decoded.buffer, decoded.byteOffset, decoded.byteLength) } });
           } else photos.set(name, { error: new HttpError(result.status, result.message) });
           return Buffer.from(JSON.stringify(name));
