@@ -2,7 +2,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { apiBaseProblem } from '../scripts/api_base.mjs';
@@ -58,46 +58,41 @@ function precompress(): Plugin {
 }
 
 /** Files of the first frame, fetched at once instead of after the scripts: the title's capitals, the background. */
-const PRELOADED = [
+const PRELOADED: readonly { pattern: RegExp; attrs: Record<string, string> }[] = [
   { pattern: /roboto-latin-900-italic-caps-[^/]*\.woff2$/, attrs: { as: 'font', type: 'font/woff2', crossorigin: '' } },
   { pattern: /montserrat-latin-700-normal-caps-[^/]*\.woff2$/, attrs: { as: 'font', type: 'font/woff2', crossorigin: '' } },
   // Browsers without AVIF skip this one and take the WebP or PNG of the style sheet.
   { pattern: /bg_new-[^/]*\.avif$/, attrs: { as: 'image', type: 'image/avif', fetchpriority: 'high' } },
 ];
 
-function preloadFirstFrame(): Plugin {
-  let base = '/';
-  return {
-    name: 'fieldwave:preload-first-frame',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const files = Object.keys(ctx.bundle ?? {});
-        return PRELOADED.flatMap(({ pattern, attrs }) =>
-          files
-            .filter((file) => pattern.test(file))
-            .map((file) => ({ tag: 'link', attrs: { rel: 'preload', href: `${base}${file}`, ...attrs }, injectTo: 'head' as const })),
-        );
-      },
-    },
-  };
-}
-
 /** The screens and hosts drawn before the sign-in screen is usable: their code is fetched with the entry's. */
 const FIRST_WAVE = [/\/views\/splash\/splash_view\.tsx$/, /\/views\/auth\/login\/login_view\.tsx$/, /\/ui\/snack\.tsx$/, /\/ui\/blocking_dialog\.tsx$/];
 
+/** The chunks of the start's screens and every chunk they import, in the order they are drawn. */
+function firstWaveChunks(bundle: Record<string, { type: string }>): string[] {
+  const chunks = Object.values(bundle).filter((item): item is Rolldown.OutputChunk => item.type === 'chunk');
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const wanted = new Set<string>();
+  const add = (fileName: string) => {
+    const chunk = byName.get(fileName);
+    if (!chunk || chunk.isEntry || wanted.has(fileName)) return;
+    wanted.add(fileName);
+    for (const imported of chunk.imports) add(imported);
+  };
+  for (const pattern of FIRST_WAVE) {
+    for (const chunk of chunks) if (pattern.test(chunk.facadeModuleId ?? '')) add(chunk.fileName);
+  }
+  return [...wanted];
+}
+
 /**
- * Adds a modulepreload link for each chunk of the start's screens and every chunk they import,
- * so they come in the first wave beside the entry instead of one wave after another.
+ * Fetches the first frame's files and the start's code at once, beside the entry, instead of
+ * one wave after another: `preload` for PRELOADED, `modulepreload` for the first wave's chunks.
  */
-function modulePreloadFirstWave(): Plugin {
+function preloadFirstWave(): Plugin {
   let base = '/';
   return {
-    name: 'fieldwave:modulepreload-first-wave',
+    name: 'fieldwave:preload-first-wave',
     apply: 'build',
     configResolved(config) {
       base = config.base;
@@ -105,24 +100,15 @@ function modulePreloadFirstWave(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).filter((item) => item.type === 'chunk');
-        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-        const wanted = new Set<string>();
-        const add = (fileName: string) => {
-          const chunk = byName.get(fileName);
-          if (!chunk || chunk.isEntry || wanted.has(fileName)) return;
-          wanted.add(fileName);
-          for (const imported of chunk.imports) add(imported);
-        };
-        // In the order they are drawn.
-        for (const pattern of FIRST_WAVE) {
-          for (const chunk of chunks) if (pattern.test(chunk.facadeModuleId ?? '')) add(chunk.fileName);
-        }
-        return [...wanted].map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', href: `${base}${file}`, crossorigin: '' },
-          injectTo: 'head' as const,
-        }));
+        const bundle = ctx.bundle ?? {};
+        const files = Object.keys(bundle);
+        const link = (attrs: Record<string, string>) => ({ tag: 'link', attrs, injectTo: 'head' as const });
+        return [
+          ...PRELOADED.flatMap(({ pattern, attrs }) =>
+            files.filter((file) => pattern.test(file)).map((file) => link({ rel: 'preload', href: `${base}${file}`, ...attrs })),
+          ),
+          ...firstWaveChunks(bundle).map((file) => link({ rel: 'modulepreload', href: `${base}${file}`, crossorigin: '' })),
+        ];
       },
     },
   };
@@ -208,7 +194,7 @@ const offlineApp = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), entrySizeBudget(ENTRY_GZIP_BUDGET), preloadFirstFrame(), modulePreloadFirstWave(), inlineEntryCss(), offlineApp, precompress()],
+  plugins: [react(), entrySizeBudget(ENTRY_GZIP_BUDGET), preloadFirstWave(), inlineEntryCss(), offlineApp, precompress()],
   define: {
     __API_BASE__: JSON.stringify(process.env.FIELDWAVE_API_BASE ?? ''),
   },
