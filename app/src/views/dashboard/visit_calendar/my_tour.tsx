@@ -1,8 +1,8 @@
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState, type TouchEvent } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import { grey } from '@mui/material/colors';
-import FullCalendar from '@fullcalendar/react';
+import FullCalendar, { type CalendarRef } from '@fullcalendar/react';
 import dayGridPlugin from '@fullcalendar/react/daygrid';
 import interactionPlugin from '@fullcalendar/react/interaction';
 import classicThemePlugin from '@fullcalendar/react/themes/classic';
@@ -23,6 +23,7 @@ import {
   firstDayOfWeek,
   monthChangeLine,
   plannedDayOf,
+  swipeDirection,
 } from './visit_calendar_logic';
 
 // The visit calendar: planned visits on a month grid; a tap on a day plans a visit for it.
@@ -56,8 +57,25 @@ export function VisitCalendar({ tasks, onDayTap, onViewHistory, log, now = () =>
     [],
   );
   const firstMonthShown = useRef(true);
+  const calendar = useRef<CalendarRef>(null);
+  const touchStart = useRef<{ x: number; y: number } | null>(null);
   const tapDay = (day: Date) => {
     if (canPlanOn(day, range)) onDayTap(plannedDayOf(day));
+  };
+  // A sideways swipe on the grid turns the page; the range stops it at either end.
+  const onTouchStart = (e: TouchEvent) => {
+    const t = e.touches[0];
+    touchStart.current = e.touches.length === 1 && t ? { x: t.clientX, y: t.clientY } : null;
+  };
+  const onTouchEnd = (e: TouchEvent) => {
+    const from = touchStart.current;
+    const t = e.changedTouches[0];
+    touchStart.current = null;
+    if (!from || !t) return;
+    const api = calendar.current?.getApi();
+    const direction = swipeDirection(t.clientX - from.x, t.clientY - from.y);
+    if (direction === 'next') api?.next();
+    else if (direction === 'prev') api?.prev();
   };
 
   return (
@@ -73,14 +91,22 @@ export function VisitCalendar({ tasks, onDayTap, onViewHistory, log, now = () =>
           overflowY: 'auto',
           px: 1,
           py: 1,
-          '& .fc-toolbar-title, & .fc-header-toolbar h2': { fontSize: 28, fontWeight: 600 },
+          '& .visit-title': { fontSize: 28, fontWeight: 600 },
           '& .visit-weekend': { color: 'red' },
           // Day cells: width to height 0.75, thin light grey border (grey 50).
           '& .visit-day': { aspectRatio: '0.75', border: `1px solid ${grey[50]}`, cursor: 'pointer' },
+          // Days before today take no tap: their number is greyed and the cell shows no pointer.
+          '& .visit-day-past': { cursor: 'default', color: grey[500] },
           '& .visit-weekday-label': { fontSize: 10, fontWeight: 500, whiteSpace: 'pre' },
+          // A visit's tile spans its cell; its title stays on one line, cut at the cell's edge.
+          '& .visit-event': { marginInline: 0, paddingInline: '1px' },
+          '& .visit-event-title': { fontSize: 10, lineHeight: 1.4, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
         }}
+        onTouchStart={onTouchStart}
+        onTouchEnd={onTouchEnd}
       >
         <FullCalendar
+          ref={calendar}
           plugins={[dayGridPlugin, interactionPlugin, classicThemePlugin]}
           initialView="dayGridMonth"
           initialDate={opened}
@@ -90,8 +116,10 @@ export function VisitCalendar({ tasks, onDayTap, onViewHistory, log, now = () =>
           height="auto"
           headerToolbar={{ start: 'prev', center: 'title', end: 'next' }}
           titleFormat={{ month: 'short', year: 'numeric' }}
-          dayCellClass="visit-day"
+          toolbarTitleClass="visit-title"
+          dayCellClass={(info: { date: Date }) => (canPlanOn(info.date, range) ? 'visit-day' : 'visit-day visit-day-past')}
           eventClass="visit-event"
+          eventTitleClass="visit-event-title"
           dayHeaderContent={(info: { date: Date }) => {
             const h = dayHeader(info.date.getDay());
             return <span className={`visit-weekday-label${h.red ? ' visit-weekend' : ''}`}>{h.label}</span>;

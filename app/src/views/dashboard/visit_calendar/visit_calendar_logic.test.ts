@@ -11,6 +11,7 @@ import {
   pageIndexOf,
   plannedDateOf,
   plannedDayOf,
+  swipeDirection,
   visitsOfDay,
   weekdayLabels,
 } from './visit_calendar_logic';
@@ -72,6 +73,18 @@ describe('the range of months', () => {
     expect(pageIndexOf(new Date(2025, 2, 1), now)).toBe(0);
     expect(pageIndexOf(new Date(2027, 0, 1), now)).toBe(22);
     expect(monthChangeLine(new Date(2026, 0, 1), now)).toBe('2026-01-01 00:00:00.000, 10');
+  });
+});
+
+describe('swiping', () => {
+  it.each([
+    [-120, 10, 'next'],
+    [140, -20, 'prev'],
+    [-30, 0, null], // a tap that slid a little
+    [-80, 60, null], // mostly a scroll
+    [0, -200, null],
+  ] as const)('a travel of (%i, %i) turns to %s', (dx, dy, page) => {
+    expect(swipeDirection(dx, dy)).toBe(page);
   });
 });
 

@@ -62,6 +62,18 @@ export function canPlanOn(day: Date, range: CalendarRange): boolean {
   return t >= range.firstDay.getTime() && t <= range.lastDay.getTime();
 }
 
+/** Least sideways travel, in pixels, of a touch that turns the page. */
+export const SWIPE_MIN_PX = 50;
+
+/**
+ * The page a touch's travel turns to: leftwards to the next month, rightwards to the previous one;
+ * a short or mostly vertical travel (a tap, a scroll) turns none.
+ */
+export function swipeDirection(dx: number, dy: number): 'next' | 'prev' | null {
+  if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) < 2 * Math.abs(dy)) return null;
+  return dx < 0 ? 'next' : 'prev';
+}
+
 /** The planned day handed to the planning form, "yyyy-MM-dd". */
 export function plannedDayOf(day: Date): string {
   return formatYmd(day);
