@@ -45,14 +45,26 @@ describe('caseListReducer', () => {
       { type: 'loadStarted', load: 2 },
       { type: 'loadDone', load: 2, records: reply('0', '0', '2') },
     ]);
-    expect([s.selected, s.total]).toEqual([2, 2]);
+    expect([s.selected, s.shown, s.total]).toEqual([2, 2, 2]);
   });
 
-  it('only records a filter pressed during a load', () => {
+  it('only records a filter pressed during a load: it shows when the load completes', () => {
     const during = run([{ type: 'loadStarted', load: 1 }, { type: 'filter', filter: 1 }]);
-    expect([during.selected, during.total, during.records]).toEqual([1, 0, null]);
+    expect([during.selected, during.shown, during.total, during.records]).toEqual([1, 0, 0, null]);
     const done = caseListReducer(during, { type: 'loadDone', load: 1, records: reply('1', '1', '0') });
-    expect([done.selected, done.total]).toEqual([1, 1]);
+    expect([done.selected, done.shown, done.total]).toEqual([1, 1, 1]);
+  });
+
+  it('keeps showing the earlier filter through a failed load and a press during the next one', () => {
+    const s = run([
+      { type: 'loadStarted', load: 1 },
+      { type: 'loadDone', load: 1, records: reply('2') },
+      { type: 'filter', filter: 2 },
+      { type: 'loadStarted', load: 2 },
+      { type: 'filter', filter: 0 },
+      { type: 'loadDone', load: 2, records: null },
+    ]);
+    expect([s.selected, s.shown]).toEqual([0, 2]);
   });
 
   it('stays loading after a load that brought nothing', () => {

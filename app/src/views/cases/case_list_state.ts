@@ -12,7 +12,10 @@ export interface DateRange {
 }
 
 export interface CaseListState<R> {
+  /** The filter last pressed. */
   readonly selected: CaseFilter;
+  /** The filter the bar and the lists show: a press during a load shows once the load completes. */
+  readonly shown: CaseFilter;
   readonly total: number;
   /** The records of the loaded reply; null while a load is in progress. */
   readonly records: readonly R[] | null;
@@ -28,7 +31,7 @@ export type CaseListAction<R> =
   | { readonly type: 'filter'; readonly filter: CaseFilter };
 
 export function initialCaseListState<R>(): CaseListState<R> {
-  return { selected: 0, total: 0, records: null, picked: null, load: 0 };
+  return { selected: 0, shown: 0, total: 0, records: null, picked: null, load: 0 };
 }
 
 type WithStatus = { readonly status: Json | undefined };
@@ -44,10 +47,10 @@ export function caseListReducer<R extends WithStatus>(
     case 'loadDone':
       // A reply of an earlier load, or a failed load, changes nothing.
       if (action.load !== state.load || action.records === null) return state;
-      return { ...state, records: action.records, total: countWithFilter(action.records, 0) };
+      return { ...state, shown: state.selected, records: action.records, total: countWithFilter(action.records, 0) };
     case 'filter':
       if (state.records === null) return { ...state, selected: action.filter };
-      return { ...state, selected: action.filter, total: countWithFilter(state.records, action.filter) };
+      return { ...state, selected: action.filter, shown: action.filter, total: countWithFilter(state.records, action.filter) };
   }
 }
 

@@ -112,7 +112,7 @@ export function CaseTaskScreen({ kind }: { kind: CaseKind }) {
           </Button>
         </Toolbar>
       </AppBar>
-      <CaseFilterBar selected={state.selected} onSelect={(filter) => dispatch({ type: 'filter', filter })} />
+      <CaseFilterBar selected={state.shown} onSelect={(filter) => dispatch({ type: 'filter', filter })} />
       <CaseTotalLine line={totalLine(state)} />
       <OfflineLine list={kind.key === 'ivr' ? 'ivrTasks' : 'complaints'} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
@@ -121,7 +121,7 @@ export function CaseTaskScreen({ kind }: { kind: CaseKind }) {
             <CircularProgress aria-label="Loading" />
           </Box>
         ) : (
-          <CaseLists selected={state.selected}>
+          <CaseLists selected={state.shown}>
             {[
               <CaseTaskList key="0" kind={kind} records={lists[0]} />,
               <CaseTaskList key="1" kind={kind} records={lists[1]} />,

@@ -75,7 +75,7 @@ export function EmpList() {
           </Button>
         </Toolbar>
       </AppBar>
-      <CaseFilterBar selected={state.selected} onSelect={(filter) => dispatch({ type: 'filter', filter })} />
+      <CaseFilterBar selected={state.shown} onSelect={(filter) => dispatch({ type: 'filter', filter })} />
       <CaseTotalLine line={totalLine(state)} note={TEAM_NOTE} />
       <OfflineLine list="team" />
       <Box sx={{ flex: 1, minHeight: 0 }}>
@@ -84,7 +84,7 @@ export function EmpList() {
             <CircularProgress aria-label="Loading" />
           </Box>
         ) : (
-          <CaseLists selected={state.selected}>
+          <CaseLists selected={state.shown}>
             {[
               <EmpView key={0} members={members} tasks={tasksWithFilter(records, 0)} />,
               <EmpView key={1} members={members} tasks={tasksWithFilter(records, 1)} />,
