@@ -16,7 +16,7 @@ import { shownValue } from './choices';
 // the dropdown with its "Select" placeholder, and the text field.
 
 const DARK_GREEN = '#1B5E20';
-const PLACEHOLDER_GREY = '#8A8A8A';
+const PLACEHOLDER_GREY = '#616161';
 
 export interface FormLabelProps {
   readonly text: string;

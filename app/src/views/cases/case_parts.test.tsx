@@ -33,7 +33,9 @@ describe('CaseCard', () => {
     const c = screen.getByTestId('case-card');
     expect(c.textContent).toContain('Task-ID:   #32027');
     expect(within(c).getByTestId('case-status').textContent).toBe(word);
-    expect(within(c).queryAllByRole('button').map((b) => b.textContent)).toEqual(buttons);
+    // The number line is the card's own control, then the actions; the card itself is no button.
+    expect(within(c).queryAllByRole('button').map((b) => b.textContent)).toEqual(['Task-ID:   #32027', ...buttons]);
+    expect(c.getAttribute('role')).toBeNull();
     expect(within(c).getByLabelText(CASE_STATUSES[code].barLabel)).toBeTruthy();
   });
 
@@ -45,6 +47,8 @@ describe('CaseCard', () => {
     expect([a.onCall, a.onUpdate, a.onOpenDetails, a.onOpen].map((f) => f.mock.calls.length)).toEqual([1, 1, 1, 0]);
     fireEvent.click(screen.getByTestId('case-details'));
     expect(a.onOpen).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Task-ID: #32027' }));
+    expect(a.onOpen).toHaveBeenCalledTimes(2);
   });
 });
 

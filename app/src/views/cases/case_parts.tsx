@@ -1,11 +1,13 @@
-import type { KeyboardEvent, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import PhoneIcon from '@mui/icons-material/Phone';
 import { showText, type Json } from '../../models/json';
 import { AppColors } from '../../utils/app_colors';
+import { cardOpenSx } from '../../ui/card_open';
 import { clampedText } from '../../ui/text_clamp';
 import { CASE_STATUSES, caseNumber, type CaseFilter, type CaseStatus } from './case_status';
 
@@ -104,31 +106,19 @@ export function CaseCard({ record, status, onOpen, onCall, onUpdate, onOpenDetai
     e.stopPropagation();
     action();
   };
-  const onKey = (e: KeyboardEvent) => {
-    if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
-      e.preventDefault();
-      onOpen();
-    }
-  };
   const number = caseNumber(record.id);
   return (
-    <Box
-      role="button"
-      tabIndex={0}
-      aria-label={`Task ${number}`}
-      data-testid="case-card"
-      onClick={onOpen}
-      onKeyDown={onKey}
-      sx={{ px: 2, py: 1.5, cursor: 'pointer', outline: 'none', '&:focus-visible': { bgcolor: 'rgba(0,0,0,0.04)' } }}
-    >
+    <Box component="article" aria-label={`Task ${number}`} data-testid="case-card" onClick={onOpen} sx={{ px: 2, py: 1.5, cursor: 'pointer' }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 14, whiteSpace: 'pre' }}>
-            {'Task-ID:   '}
-            <Box component="span" sx={{ fontWeight: 600 }}>
-              {number}
-            </Box>
-          </Typography>
+          <ButtonBase data-testid="case-open" onClick={stop(onOpen)} sx={{ ...cardOpenSx, display: 'flex' }}>
+            <Typography sx={{ fontSize: 14, whiteSpace: 'pre' }}>
+              {'Task-ID:   '}
+              <Box component="span" sx={{ fontWeight: 600 }}>
+                {number}
+              </Box>
+            </Typography>
+          </ButtonBase>
           <Typography sx={{ fontSize: 14, whiteSpace: 'pre' }}>
             {'Status :   '}
             <Box component="span" data-testid="case-status" sx={{ fontWeight: 600, fontSize: 16 }}>

@@ -88,7 +88,7 @@ describe('the list screens', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Solved' }));
     expect(screen.getByText('Total: 1')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Pending' }));
-    fireEvent.click(within(screen.getByRole('button', { name: 'Task #32024' })).getByRole('button', { name: 'Update' }));
+    fireEvent.click(within(screen.getByRole('article', { name: 'Task #32024' })).getByRole('button', { name: 'Update' }));
     expect(nav.calls).toEqual([['push', updateScreen, { task: expect.objectContaining({ id: 4 }) }]]);
   });
 

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { DayPicker } from 'react-day-picker';
 import { formatDdMMyy } from '../../utils/dates';
-import { PickerDialog } from './picker_dialog';
+import { PickerDialog, dayPickerLabels } from './picker_dialog';
 
 // A one-day picker in a dialog, limited to its bounds (the next-visit date).
 
@@ -37,6 +37,7 @@ function DateDialogBody({ initial, first, last, onCancel, onConfirm }: DateDialo
         startMonth={first}
         endMonth={last}
         disabled={[{ before: first }, { after: last }]}
+        labels={dayPickerLabels}
       />
     </PickerDialog>
   );

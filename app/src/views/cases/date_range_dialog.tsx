@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { DayPicker, type DateRange as PickerRange } from 'react-day-picker';
 import { formatDdMMyy } from '../../utils/dates';
 import { initialPickerRange, rangePickerBounds, type DateRange } from './case_list_state';
-import { PickerDialog } from './picker_dialog';
+import { PickerDialog, dayPickerLabels } from './picker_dialog';
 
 // The date-range picker of the case lists: a range calendar in a dialog, limited to its bounds.
 
@@ -61,12 +61,15 @@ function RangeDialogBody({ initial, first, last, onCancel, onConfirm }: DateRang
     >
       <DayPicker
         mode="range"
+        // Years apart are a choice away, not a tap per month.
+        captionLayout="dropdown-years"
         selected={range}
         onSelect={setRange}
         defaultMonth={initial.end}
         startMonth={first}
         endMonth={last}
         disabled={[{ before: first }, { after: last }]}
+        labels={dayPickerLabels}
         weekStartsOn={0}
       />
     </PickerDialog>

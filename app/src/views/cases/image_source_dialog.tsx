@@ -1,6 +1,7 @@
 import Dialog from '@mui/material/Dialog';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -23,18 +24,22 @@ export function ImageSourceDialog({ open, onChoose, onClose }: ImageSourceDialog
         Select Image Source
       </DialogTitle>
       <List sx={{ pb: 1.5 }}>
-        <ListItemButton onClick={() => onChoose('camera')}>
-          <ListItemIcon>
-            <CameraAlt />
-          </ListItemIcon>
-          <ListItemText primary="Camera" />
-        </ListItemButton>
-        <ListItemButton onClick={() => onChoose('gallery')}>
-          <ListItemIcon>
-            <PhotoLibrary />
-          </ListItemIcon>
-          <ListItemText primary="Gallery" />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => onChoose('camera')}>
+            <ListItemIcon>
+              <CameraAlt />
+            </ListItemIcon>
+            <ListItemText primary="Camera" />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => onChoose('gallery')}>
+            <ListItemIcon>
+              <PhotoLibrary />
+            </ListItemIcon>
+            <ListItemText primary="Gallery" />
+          </ListItemButton>
+        </ListItem>
       </List>
     </Dialog>
   );

@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { format } from 'date-fns/format';
+import type { Modifiers } from 'react-day-picker';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -8,6 +10,17 @@ import 'react-day-picker/style.css';
 
 // The frame of the case screens' calendar dialogs: the choice so far as the title, the
 // calendar, Cancel and OK.
+
+/**
+ * A day's name for screen readers, led by the number it shows ("1 December 2026, Tuesday"), so
+ * that a voice command naming the number finds it.
+ */
+export function dayButtonLabel(date: Date, modifiers: Modifiers): string {
+  const label = format(date, 'd MMMM yyyy, EEEE');
+  return `${label}${modifiers.today ? ', today' : ''}${modifiers.selected ? ', selected' : ''}`;
+}
+
+export const dayPickerLabels = { labelDayButton: dayButtonLabel };
 
 export interface PickerDialogProps {
   readonly titleId: string;

@@ -116,7 +116,8 @@ describe('IvrZsmTaskList', () => {
     expect(within(done!).getByTestId('employee-line').textContent).toBe('Employee: Rakibul Hasan (10001)');
     expect(within(pending!).getByTestId('case-status').textContent).toBe('PENDING');
     expect(within(pending!).getByTestId('employee-line').textContent).toBe('Employee: Deleted User (-1)');
-    for (const card of [done!, pending!]) expect(within(card).queryAllByRole('button')).toEqual([]);
+    // Read-only: the number line that opens the details is a card's one control.
+    for (const card of [done!, pending!]) expect(within(card).getAllByRole('button').map((b) => b.textContent)).toEqual([expect.stringMatching(/^Task-ID: {3}#3202\d$/)]);
     fireEvent.click(within(pending!).getByTestId('case-details'));
     expect(push).toHaveBeenCalledWith('zsmDetails', { task: tasks[1] });
   });

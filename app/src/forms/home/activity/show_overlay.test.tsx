@@ -45,6 +45,11 @@ describe('ShowOverlay', () => {
     expect(t.state()).toBe('closed');
   });
 
+  it('takes the focus into the dialog when it opens', () => {
+    setUp(three);
+    expect(screen.getByRole('dialog').contains(document.activeElement)).toBe(true);
+  });
+
   it('passes position 2 and the third id after choosing the third row', () => {
     const t = setUp(three);
     fireEvent.click(screen.getByText('Third agenda'));
@@ -57,6 +62,7 @@ describe('ShowOverlay', () => {
     ['Cancel', () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' }))],
     ['a tap outside the dialog', () => fireEvent.click(document.querySelector('.MuiBackdrop-root') as HTMLElement)],
     ['the system back', () => act(() => void navStack.systemBack())],
+    ['Escape', () => fireEvent.keyDown(document.activeElement as HTMLElement, { key: 'Escape' })],
   ])('changes nothing on %s after a row was chosen', (_name, close) => {
     navStack.replaceAll('splash');
     navStack.push('dashboard');

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -72,9 +72,14 @@ function showReasons(text: string, onTap: () => void, position: number, chosen: 
   );
 }
 
+// Red and green dark enough for small text on white (4.5:1).
+const RED = '#C62828';
+const GREEN = '#2E7D32';
 const actionSx = { fontSize: 15, fontWeight: 600, textTransform: 'none', whiteSpace: 'pre', minWidth: 0 } as const;
 
-function OverlayPanel({ agendas, editor, onChosen, onClose }: Omit<ShowOverlayProps, 'open'>) {
+// The modal's focus trap holds its child by this ref: focus moves into the panel, and Escape and
+// Tab stay with it.
+function OverlayPanel({ agendas, editor, onChosen, onClose, ref }: Omit<ShowOverlayProps, 'open'> & { ref?: Ref<HTMLDivElement> }) {
   const [chosen, setChosen] = useState(0);
   const done = () => {
     const choice = agendaChoice(agendas, chosen);
@@ -86,9 +91,11 @@ function OverlayPanel({ agendas, editor, onChosen, onClose }: Omit<ShowOverlayPr
   };
   return (
     <Box
+      ref={ref}
       role="dialog"
       aria-modal="true"
       aria-labelledby="agenda-picker-title"
+      tabIndex={-1}
       sx={{
         width: 'calc(100% - 40px)',
         maxWidth: 520,
@@ -112,10 +119,10 @@ function OverlayPanel({ agendas, editor, onChosen, onClose }: Omit<ShowOverlayPr
           {agendas.map((a, i) => showReasons(showText(a.details), () => setChosen(i), i, chosen))}
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
-          <Button variant="text" onClick={onClose} sx={{ ...actionSx, color: '#F44336' }}>
+          <Button variant="text" onClick={onClose} sx={{ ...actionSx, color: RED }}>
             {'Cancel '}
           </Button>
-          <Button variant="text" onClick={done} sx={{ ...actionSx, color: '#4CAF50' }}>
+          <Button variant="text" onClick={done} sx={{ ...actionSx, color: GREEN }}>
             {' Done  '}
           </Button>
         </Box>

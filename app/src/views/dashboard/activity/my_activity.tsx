@@ -1,6 +1,6 @@
-import type { KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
@@ -9,6 +9,7 @@ import { showText, textOf } from '../../../models/json';
 import { Nav } from '../../../ui/navigation';
 import { AppBinding } from '../../../utils/app_bindings';
 import { AppColors } from '../../../utils/app_colors';
+import { cardOpenSx } from '../../../ui/card_open';
 import { clampedText } from '../../../ui/text_clamp';
 import { buildDividerVertical, buildHeaderWithButton } from '../../../utils/header';
 import { useObservableList } from '../../../utils/observable_list';
@@ -53,20 +54,14 @@ function _statusBadge(word: string, color: string) {
 function _taskCard(task: Task, waiting?: string) {
   const look = statusLook(task.status);
   const openDetails = () => Nav.push('taskDetails', { task });
-  const onKey = (e: KeyboardEvent) => {
-    if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
-      e.preventDefault();
-      openDetails();
-    }
-  };
+  // A tap anywhere on the card opens the details; keyboards and screen readers reach them by the
+  // task number, the card's one control besides "Update".
   return (
     <Box
-      role="button"
-      tabIndex={0}
+      component="article"
       aria-label={`Task ${taskNumber(task.id)}`}
       data-testid="task-card"
       onClick={openDetails}
-      onKeyDown={onKey}
       sx={{
         bgcolor: AppColors.whiteColor,
         borderRadius: '14px',
@@ -77,12 +72,19 @@ function _taskCard(task: Task, waiting?: string) {
         display: 'flex',
         flexDirection: 'column',
         gap: '6px',
-        outline: 'none',
-        '&:focus-visible': { boxShadow: `0 0 0 2px ${AppColors.primaryColor}` },
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>{_kv('Task-ID:  ', taskNumber(task.id))}</Box>
+        <ButtonBase
+          data-testid="task-open"
+          onClick={(e) => {
+            e.stopPropagation();
+            openDetails();
+          }}
+          sx={cardOpenSx}
+        >
+          {_kv('Task-ID:  ', taskNumber(task.id))}
+        </ButtonBase>
         {_statusBadge(look.badge, look.color)}
       </Box>
       {waiting !== undefined && <WaitingMark what={statusLook(waiting).badge} />}
@@ -136,7 +138,6 @@ function _taskCard(task: Task, waiting?: string) {
             e.stopPropagation();
             Nav.push('updateTask', { task });
           }}
-          onKeyDown={(e) => e.stopPropagation()}
           sx={{
             color: AppColors.primaryColor,
             borderColor: AppColors.primaryColor,

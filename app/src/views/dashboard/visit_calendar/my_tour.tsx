@@ -118,6 +118,10 @@ export function VisitCalendar({ tasks, onDayTap, onViewHistory, log, now = () =>
           titleFormat={{ month: 'short', year: 'numeric' }}
           toolbarTitleClass="visit-title"
           dayCellClass={(info: { date: Date }) => (canPlanOn(info.date, range) ? 'visit-day' : 'visit-day visit-day-past')}
+          // Told to screen readers too: a day before today takes no tap.
+          dayCellDidMount={(info: { date: Date; el: HTMLElement }) => {
+            if (!canPlanOn(info.date, range)) info.el.setAttribute('aria-disabled', 'true');
+          }}
           eventClass="visit-event"
           eventTitleClass="visit-event-title"
           dayHeaderContent={(info: { date: Date }) => {

@@ -10,10 +10,10 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Dialog from '@mui/material/Dialog';
 import DialogTitle from '@mui/material/DialogTitle';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
@@ -246,9 +246,8 @@ export function PlannedVisitForm({ plannedDay, dealers, agendas, addTask, onAdde
       <Dialog open={popup !== null} onClose={() => setPopup(null)} fullWidth>
         <DialogTitle>Select Dealer</DialogTitle>
         <List sx={{ maxHeight: '60vh', overflowY: 'auto', py: 0 }}>
-          {(popup ?? []).map((d, i) => (
-            <Box key={`${showText(d.id)}-${i}`}>
-              {i > 0 ? <Divider /> : null}
+          {(popup ?? []).map((d, i, all) => (
+            <ListItem key={`${showText(d.id)}-${i}`} disablePadding divider={i < all.length - 1}>
               <ListItemButton
                 onClick={() => {
                   setForm((f) => chooseDealer(f, d));
@@ -257,7 +256,7 @@ export function PlannedVisitForm({ plannedDay, dealers, agendas, addTask, onAdde
               >
                 {showText(d.name)}
               </ListItemButton>
-            </Box>
+            </ListItem>
           ))}
         </List>
       </Dialog>

@@ -161,7 +161,8 @@ export function ActivityHistoryList({ filterTask, now = () => new Date() }: Acti
           </Fragment>
         ))}
       </Box>
-      <Dialog open={pickerOpen} onClose={() => setPickerOpen(false)}>
+      {/* The calendar is 320 wide: a narrow margin keeps it whole on a 360 px phone. */}
+      <Dialog open={pickerOpen} onClose={() => setPickerOpen(false)} sx={{ '& .MuiDialog-paper': { m: 1 } }}>
         {pickerOpen ? (
           <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
             <StaticDatePicker
