@@ -29,6 +29,7 @@ export function AgendaEntry({ agenda, action }: { agenda: Agenda; action?: React
         {line('Agenda-ID:   ', entry.number)}
         {line('For the Month:   ', entry.monthName)}
         <Typography
+          data-testid="agenda-details"
           sx={{
             mt: '20px',
             color: AppColors.lgihtGreyColor,

@@ -6,7 +6,7 @@ import { AppColors } from '../utils/app_colors';
 export function KeyValue({ name, value }: { name: string; value: string }) {
   return (
     <Typography noWrap sx={{ fontSize: 14, lineHeight: 1.5 }}>
-      <Box component="span" sx={{ color: AppColors.lgihtGreyColor, fontWeight: 400, whiteSpace: 'pre' }}>
+      <Box component="span" data-testid="kv-key" sx={{ color: AppColors.lgihtGreyColor, fontWeight: 400, whiteSpace: 'pre' }}>
         {name}
       </Box>
       <Box component="span" sx={{ color: AppColors.blackColor, fontWeight: 600 }}>

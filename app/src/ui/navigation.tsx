@@ -114,6 +114,8 @@ export function NavigatorHost({ initial }: { initial: ScreenWithoutParams }) {
             key={entry.key}
             data-screen-layer={top ? 'top' : 'below'}
             data-screen-id={entry.id}
+            // The top screen is the page's one main landmark; the ones below are out of reach.
+            role={top ? 'main' : undefined}
             inert={!top}
             aria-hidden={top ? undefined : true}
             sx={{ position: 'absolute', inset: 0, overflow: 'hidden', visibility: top ? 'visible' : 'hidden' }}

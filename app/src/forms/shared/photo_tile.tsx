@@ -6,6 +6,10 @@ import type { PhotoFile } from '../../platform/camera';
 import { FormLabel } from './form_fields';
 import { PRODUCT_PHOTO_SLOT, productPhotoLabel, visitedPhotoLabels, type PhotoSlots } from './photo_slots';
 
+// Dark enough for small text on the tile's grey and on white (4.5:1).
+const CAPTION_GREY = '#616161';
+const WARNING_RED = '#C62828';
+
 export interface PhotoTileProps {
   readonly photo: PhotoFile | null;
   readonly label: string;
@@ -36,8 +40,8 @@ export function PhotoTile({ photo, label, onTap }: PhotoTileProps) {
         <Box component="img" src={photo.previewUrl} alt={label} sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
       ) : (
         <>
-          <AddAPhotoOutlined sx={{ fontSize: 36, color: '#757575' }} />
-          <Typography sx={{ fontSize: 10, color: '#757575', textAlign: 'center', mt: 0.5, px: 1 }}>{label}</Typography>
+          <AddAPhotoOutlined sx={{ fontSize: 36, color: CAPTION_GREY }} />
+          <Typography sx={{ fontSize: 10, color: CAPTION_GREY, textAlign: 'center', mt: 0.5, px: 1 }}>{label}</Typography>
         </>
       )}
     </ButtonBase>
@@ -58,7 +62,7 @@ export interface PhotoSectionProps {
 export function PhotoSection({ photos, onTap, testId }: PhotoSectionProps) {
   return (
     <Box data-testid={testId} sx={{ mt: 2.5 }}>
-      <Typography sx={{ fontSize: 12, color: '#E53935', fontWeight: 600, mb: 2 }}>Avoid using special characters</Typography>
+      <Typography sx={{ fontSize: 12, color: WARNING_RED, fontWeight: 600, mb: 2 }}>Avoid using special characters</Typography>
       <FormLabel text="Visited photos" />
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px' }}>
         {visitedPhotoLabels.map((label, slot) => (

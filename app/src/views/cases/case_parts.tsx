@@ -47,7 +47,11 @@ export function CaseTotalLine({ line, note }: { line: string | null; note?: stri
       <Typography data-testid="case-total" sx={{ fontSize: 14, fontWeight: 500 }}>
         {line}
       </Typography>
-      {note !== undefined && <Typography sx={{ fontSize: 8, color: 'red' }}>{note}</Typography>}
+      {note !== undefined && (
+        <Typography data-testid="team-note" sx={{ fontSize: 8, color: 'red' }}>
+          {note}
+        </Typography>
+      )}
     </Box>
   );
 }

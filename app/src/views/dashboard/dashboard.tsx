@@ -54,7 +54,9 @@ function Tile({ tile }: { tile: DashboardTile }) {
         p: 1.5,
       }}
     >
+      {/* Phrasing content only inside a button. */}
       <Box
+        component="span"
         sx={{
           width: 58,
           height: 58,
@@ -138,7 +140,7 @@ export function Dashboard() {
   const tiles = dashboardTiles(LocalStore.instance.read('rsm'));
 
   return (
-    <Box component="main" sx={{ position: 'relative', height: '100%', bgcolor: '#FFFFFF', overflow: 'hidden' }}>
+    <Box sx={{ position: 'relative', height: '100%', bgcolor: '#FFFFFF', overflow: 'hidden' }}>
       <Box aria-hidden className={BACKGROUND_CLASS} sx={{ position: 'absolute', inset: 0, opacity: 0.18 }} />
       <Box
         sx={{

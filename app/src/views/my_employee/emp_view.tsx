@@ -5,6 +5,7 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import type { Emplist, IVRTASK } from '../../models/zsm_model';
 import { Nav } from '../../ui/navigation';
+import { visuallyHidden } from '../../ui/visually_hidden';
 import { AppColors } from '../../utils/app_colors';
 import { memberTitle, tasksOfMember } from './team_logic';
 
@@ -25,10 +26,15 @@ export function EmpView({ members, tasks }: { members: readonly Emplist[]; tasks
                   {title}
                 </Typography>
                 <Chip
-                  label={own.length}
+                  label={
+                    <>
+                      <span data-testid="member-count">{own.length}</span>
+                      <Box component="span" sx={visuallyHidden}>
+                        {' tasks'}
+                      </Box>
+                    </>
+                  }
                   size="small"
-                  aria-label={`${own.length} tasks`}
-                  data-testid="member-count"
                   sx={{ fontWeight: 600, minWidth: 36, bgcolor: 'rgba(29, 12, 183, 0.10)', color: AppColors.primaryColor }}
                 />
               </Box>

@@ -40,7 +40,7 @@ export function IvrZsmTaskList({ tasks }: { tasks: IVRTASK[] }) {
     return status === null ? [] : [{ task, status }];
   });
   return (
-    <Box component="main" sx={{ position: 'relative', height: '100%', bgcolor: AppColors.whiteColor }}>
+    <Box sx={{ position: 'relative', height: '100%', bgcolor: AppColors.whiteColor }}>
       <LeaveButton />
       <Box sx={{ height: '100%', overflowY: 'auto', pt: 'env(safe-area-inset-top, 0px)' }}>
         {shown.map(({ task, status }, i) => (

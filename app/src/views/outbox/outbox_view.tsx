@@ -146,7 +146,7 @@ export function OutboxView() {
   const line = outboxLine(snapshot);
 
   return (
-    <Box component="main" sx={{ height: '100%', overflowY: 'auto', bgcolor: '#F4F3F8', pt: 'calc(env(safe-area-inset-top, 0px) + 12px)', pb: 3 }}>
+    <Box sx={{ height: '100%', overflowY: 'auto', bgcolor: '#F4F3F8', pt: 'calc(env(safe-area-inset-top, 0px) + 12px)', pb: 3 }}>
       <Box sx={{ px: 2 }}>{buildHeaderWithButton(() => Nav.back(), 'Back', noop, '', noop, 'Waiting to send', true, false, false)}</Box>
       <Box sx={{ px: 2, pt: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Typography sx={{ fontSize: 13, color: 'rgba(0, 0, 0, 0.7)' }}>

@@ -108,7 +108,6 @@ export function LoginView({ again = false }: LoginProps) {
 
   return (
     <Box
-      component="main"
       sx={{
         height: '100%',
         overflowY: 'auto',

@@ -43,10 +43,19 @@ export interface DistributorLeadPageProps {
   readonly submitLead: (lead: LeadSubmission) => Promise<boolean>;
 }
 
-function _field(label: string, id: string, control: ReactNode) {
+/**
+ * A labelled field. A text field's label is a `<label>` for its input; a dropdown or the slider is
+ * named by the label's id (`aria-labelledby`), as neither holds an element a `<label>` can name.
+ */
+function _field(label: string, id: string, control: ReactNode, named: 'for' | 'by' = 'for') {
   return (
     <Box sx={{ mb: 2 }}>
-      <Typography component="label" id={`${id}-label`} htmlFor={id} sx={{ display: 'block', fontWeight: 600, fontSize: 14, mb: 0.75, color: AppColors.blackColor }}>
+      <Typography
+        component={named === 'for' ? 'label' : 'p'}
+        id={`${id}-label`}
+        htmlFor={named === 'for' ? id : undefined}
+        sx={{ display: 'block', fontWeight: 600, fontSize: 14, mb: 0.75, color: AppColors.blackColor }}
+      >
         {label}
       </Typography>
       {control}
@@ -128,10 +137,10 @@ export function DistributorLeadPage({ empId, submitLead }: DistributorLeadPagePr
         </Typography>
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
-        {_field('Customer Type', 'lead-customer-type', _dropdown('lead-customer-type', 'Select Customer Type', form.customerType, customerTypes, (v) => set('customerType', v)))}
-        {_field('Brand Name', 'lead-brand', _dropdown('lead-brand', 'Select Brand Name', form.brandName, brandNames, (v) => set('brandName', v)))}
-        {_field('Territory', 'lead-territory', _dropdown('lead-territory', 'Select Territory', form.territory, leadTerritories, (v) => set('territory', v)))}
-        {_field('District', 'lead-district', _dropdown('lead-district', 'Select District', form.district, leadDistricts, (v) => set('district', v)))}
+        {_field('Customer Type', 'lead-customer-type', _dropdown('lead-customer-type', 'Select Customer Type', form.customerType, customerTypes, (v) => set('customerType', v)), 'by')}
+        {_field('Brand Name', 'lead-brand', _dropdown('lead-brand', 'Select Brand Name', form.brandName, brandNames, (v) => set('brandName', v)), 'by')}
+        {_field('Territory', 'lead-territory', _dropdown('lead-territory', 'Select Territory', form.territory, leadTerritories, (v) => set('territory', v)), 'by')}
+        {_field('District', 'lead-district', _dropdown('lead-district', 'Select District', form.district, leadDistricts, (v) => set('district', v)), 'by')}
         {_field('Upazilla', 'lead-upazila', _textField('lead-upazila', 'Enter Upazilla Name', form.upazila, (v) => set('upazila', v)))}
         {_field('Lead Name', 'lead-name', _textField('lead-name', 'Enter Lead Name', form.leadName, (v) => set('leadName', v)))}
         {_field('Lead Phone', 'lead-phone', _textField('lead-phone', 'Enter Lead Phone', form.leadPhone, (v) => set('leadPhone', v)))}
@@ -149,11 +158,13 @@ export function DistributorLeadPage({ empId, submitLead }: DistributorLeadPagePr
               valueLabelDisplay="auto"
               valueLabelFormat={stageLabel}
               getAriaValueText={stageLabel}
+              aria-labelledby="lead-stage-label"
               onChange={(_e, v) => set('stage', stageValue(v))}
               sx={{ color: AppColors.primaryColor }}
             />
             <Typography sx={{ fontSize: 13 }}>100%</Typography>
           </Box>,
+          'by',
         )}
         {_field(
           'Remarks (Optional)',

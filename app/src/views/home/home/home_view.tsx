@@ -13,7 +13,6 @@ export function homeView(pages: readonly HomePageEntry[]) {
     const Page = page?.screen?.component;
     return (
       <Box
-        component="main"
         sx={{ height: '100%', bgcolor: '#FFFFFF', display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top, 0px)' }}
       >
         <Box sx={{ flex: 1, minHeight: 0, width: '100%' }}>

@@ -220,7 +220,9 @@ export function PlannedVisitForm({ plannedDay, dealers, agendas, addTask, onAdde
           }}
           sx={{ '& .MuiOutlinedInput-root': formDecoration() }}
         />
-        <Typography sx={{ color: AppColors.redColor, fontSize: 12, mt: 0.5 }}>Avoid using any special character</Typography>
+        <Typography data-testid="special-character-note" sx={{ color: AppColors.redColor, fontSize: 12, mt: 0.5 }}>
+          Avoid using any special character
+        </Typography>
 
         {_label('Work Location', 'work-location-label', true, 'work-location')}
         <FormTextField

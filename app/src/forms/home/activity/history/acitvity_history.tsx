@@ -99,6 +99,7 @@ function TaskEntry({ task }: { task: Task }) {
       {line('Started At:   ', `${showText(task.pen_date)} ${showText(task.pen_time)}`)}
       {line('Status :   ', look.badge, 16)}
       <Typography
+        data-testid="history-details"
         sx={{
           mt: '20px',
           color: AppColors.lgihtGreyColor,
