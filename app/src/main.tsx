@@ -14,8 +14,8 @@ import { MyApp } from './my_app';
 import { screens } from './screens/registry';
 import { startScreens } from './ui/navigation';
 import { defaultStartupDeps, runStartup } from './startup';
-import { captureDeepLink, parseDeepLink, windowLocation } from './ui/deep_link';
-import { navStack } from './ui/navigation';
+import { captureDeepLink, followDeepLink, windowLocation } from './ui/deep_link';
+import { Nav, navStack } from './ui/navigation';
 
 function render(): void {
   const container = document.getElementById('root');
@@ -33,10 +33,10 @@ function render(): void {
 }
 
 // A start at #/home/<page> opens that page after the dashboard; a new such address in a running
-// app starts it again, so it passes the same start-up, location gate and sign-in.
+// app starts it over from the splash screen, so it passes the same location gate and sign-in.
 captureDeepLink(windowLocation());
 window.addEventListener('hashchange', () => {
-  if (parseDeepLink(window.location.hash) !== null) window.location.reload();
+  followDeepLink(windowLocation(), () => Nav.replaceAll('splash'));
 });
 
 // The first screen's chunk loads while start-up runs; the root is drawn once it is in, so

@@ -375,6 +375,34 @@ test.describe('a home page opened from a tile', () => {
   });
 });
 
+test.describe('a link typed into the running app', () => {
+  const top = (page: Page) => page.locator('[data-screen-layer="top"]');
+
+  for (const [link, title] of [['#/home/8', 'ADD LEAD'], ['#/home/4', 'Inspection']] as const) {
+    test(`${link}: opens its page once; every back then leads away from it`, async ({ page }) => {
+      const user = newEmployee();
+      await signIn(page, user.empId, user.password);
+      await page.goto(`${baseURL()}${link}`);
+      await expect(top(page).getByRole('heading', { name: title })).toBeVisible();
+      await page.goBack();
+      await expect(top(page).getByRole('heading', { name: 'DASHBOARD' })).toBeVisible();
+      // Further backs never bring the linked page up again.
+      await page.goBack();
+      await page.goBack();
+      await expect(top(page).getByRole('heading', { name: title })).toHaveCount(0);
+      await expect(page.getByRole('heading', { name: title })).toHaveCount(0);
+    });
+  }
+
+  test("an officer's link to the team page, which no tile of the role shows, stays on the dashboard", async ({ page }) => {
+    const user = newEmployee();
+    await signIn(page, user.empId, user.password);
+    await page.goto(`${baseURL()}#/home/6`);
+    await expect(top(page).getByRole('heading', { name: 'DASHBOARD' })).toBeVisible();
+    await expect(page.locator('[data-screen-id="home"]')).toHaveCount(0);
+  });
+});
+
 test.describe('dashboard on a small phone (360×640)', () => {
   test.use({ viewport: { width: 360, height: 640 } });
 

@@ -260,6 +260,43 @@ test.describe('visit calendar', () => {
   });
 });
 
+/** A one-finger swipe across the element, by the browser's touch input. */
+async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to swipe on');
+  // Across the middle of the page, through the element's middle.
+  const y = box.y + box.height / 2;
+  const x0 = page.viewportSize()!.width / 2 - dx / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const at = (x: number) => [{ x, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x0) });
+  for (let i = 1; i <= 5; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x0 + (dx * i) / 5) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test.describe('visit calendar by touch', () => {
+  test('a swipe to the left shows the next month, to the right the one before; the first month stays the first', async ({ page }) => {
+    const { empId, password } = newEmployee();
+    await signIn(page, empId, password);
+    await openTile(page, /Visit\s+Calendar/, 'Visit Planning');
+    const { year, month } = dhakaToday();
+    const next = month === 12 ? { year: year + 1, month: 1 } : { year, month: month + 1 };
+    const calendar = topScreen(page).getByTestId('visit-calendar');
+    const title = (y: number, m: number) => calendar.getByRole('heading', { name: `${SHORT[m - 1]} ${y}` });
+    await expect(title(year, month)).toBeVisible();
+    const grid = calendar.locator('[role="cell"]').nth(10);
+    await swipe(page, grid, -160);
+    await expect(title(next.year, next.month)).toBeVisible();
+    await swipe(page, grid, 160);
+    await expect(title(year, month)).toBeVisible();
+    await swipe(page, grid, 160);
+    await expect(title(year, month)).toBeVisible();
+    // None of the swipes was taken for a tap on a day.
+    await expect(topScreen(page).getByRole('heading', { name: 'Add New Task' })).toHaveCount(0);
+  });
+});
+
 test.describe('visit calendar at phone widths', () => {
   for (const width of [390, 360]) {
     test(`at ${width} px: cells 0.75 wide to high, event tiles inside their cell, newest first, a tap opens the form`, async ({ page }) => {

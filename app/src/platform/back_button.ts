@@ -12,9 +12,11 @@ function isGuard(state: unknown): boolean {
 /**
  * Calls `handler` for every system back. On the web one extra history entry
  * sits above the page; a browser back consumes it and it is put back at once,
- * so the page itself is never left and forward history stays empty.
+ * so the page itself is never left and forward history stays empty. A history step that
+ * `passBy` claims (an address typed into the running app) is no back: it is left to its own
+ * handler.
  */
-export function bindSystemBack(handler: () => void): () => void {
+export function bindSystemBack(handler: () => void, passBy: () => boolean = () => false): () => void {
   if (Capacitor.isNativePlatform()) {
     const handle = App.addListener('backButton', () => handler());
     return () => {
@@ -23,6 +25,7 @@ export function bindSystemBack(handler: () => void): () => void {
   }
   if (!isGuard(window.history.state)) window.history.pushState({ [GUARD_KEY]: true }, '');
   const onPop = () => {
+    if (passBy()) return;
     window.history.pushState({ [GUARD_KEY]: true }, '');
     handler();
   };

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { captureDeepLink, openDeepLinkedPage, parseDeepLink, takeDeepLink } from './deep_link';
+import { captureDeepLink, followDeepLink, openDeepLinkedPage, parseDeepLink, takeDeepLink } from './deep_link';
 
 afterEach(() => {
   takeDeepLink();
@@ -27,8 +27,8 @@ describe('deep links', () => {
     expect(captureDeepLink({ hash: '#/home/8', clearHash })).toBe(8);
     expect(clearHash).toHaveBeenCalledTimes(1);
     const push = vi.fn();
-    openDeepLinkedPage(push);
-    openDeepLinkedPage(push);
+    openDeepLinkedPage(push, () => true);
+    openDeepLinkedPage(push, () => true);
     expect(push.mock.calls).toEqual([[8]]);
   });
 
@@ -37,7 +37,25 @@ describe('deep links', () => {
     expect(captureDeepLink({ hash: '#/somewhere', clearHash })).toBeNull();
     expect(clearHash).not.toHaveBeenCalled();
     const push = vi.fn();
-    openDeepLinkedPage(push);
+    openDeepLinkedPage(push, () => true);
     expect(push).not.toHaveBeenCalled();
+  });
+
+  it('opens no page the role may not open, and keeps none for later', () => {
+    captureDeepLink({ hash: '#/home/6', clearHash: () => undefined });
+    const push = vi.fn();
+    openDeepLinkedPage(push, (index) => index !== 6);
+    openDeepLinkedPage(push, () => true);
+    expect(push).not.toHaveBeenCalled();
+  });
+
+  it('in a running app: takes the hash out of the entry, then starts over to open the page', () => {
+    const order: string[] = [];
+    const location = { hash: '#/home/4', clearHash: () => order.push('hash cleared') };
+    expect(followDeepLink(location, () => order.push('started over'))).toBe(true);
+    expect(order).toEqual(['hash cleared', 'started over']);
+    expect(takeDeepLink()).toBe(4);
+    expect(followDeepLink({ hash: '#/elsewhere', clearHash: () => order.push('x') }, () => order.push('y'))).toBe(false);
+    expect(order).toHaveLength(2);
   });
 });

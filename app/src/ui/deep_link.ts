@@ -39,10 +39,24 @@ export function takeDeepLink(): HomePageIndex | null {
   return index;
 }
 
-/** Opens the kept page (if any) on top of the dashboard just opened. */
-export function openDeepLinkedPage(push: (index: HomePageIndex) => void): void {
+/**
+ * A link address put into a running app: the page is kept and the hash taken out of this
+ * history entry (no entry below the app keeps it, so no later back lands on it again), then
+ * the app starts over to pass the start again. Answers whether the address named a page.
+ */
+export function followDeepLink(location: DeepLinkLocation, startOver: () => void): boolean {
+  if (captureDeepLink(location) === null) return false;
+  startOver();
+  return true;
+}
+
+/**
+ * Opens the kept page (if any) on top of the dashboard just opened, when the signed-in role may
+ * open it (`allowed`): a page no tile of the role shows, and no link page, is not opened.
+ */
+export function openDeepLinkedPage(push: (index: HomePageIndex) => void, allowed: (index: HomePageIndex) => boolean): void {
   const index = takeDeepLink();
-  if (index !== null) push(index);
+  if (index !== null && allowed(index)) push(index);
 }
 
 /** The browser's own address, for `captureDeepLink`. */

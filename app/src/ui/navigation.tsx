@@ -4,6 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { bindSystemBack, exitOnLastBack } from '../platform/back_button';
 import type { Registry, ScreenId, ScreenParams } from '../screens/registry';
 import type { NoParams } from '../screens/screen';
+import { parseDeepLink } from './deep_link';
 import { LoadBoundary, ScreenFailed } from './load_boundary';
 import { NavStack, type NavEntry } from './nav_stack';
 import { ScreenEntryContext } from './screen_entry';
@@ -103,7 +104,8 @@ export function NavigatorHost({ initial }: { initial: ScreenWithoutParams }) {
     return navStack.subscribe(sync);
   }, []);
 
-  useEffect(() => bindSystemBack(handleSystemBack), []);
+  // A link typed into the running app changes the address too; the link's own handler takes it.
+  useEffect(() => bindSystemBack(handleSystemBack, () => parseDeepLink(window.location.hash) !== null), []);
 
   return (
     <>

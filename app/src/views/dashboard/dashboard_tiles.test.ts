@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dashboardTiles, hasMoreBelow } from './dashboard_tiles';
+import { dashboardTiles, hasMoreBelow, opensByLink } from './dashboard_tiles';
 
 const EVERYBODY_FIRST = [
   ["Today's\nActivity", 0],
@@ -20,6 +20,18 @@ describe('dashboardTiles', () => {
     ['rsm', OTHER_TILES],
   ])('rsm %j', (rsm, expected) => {
     expect(dashboardTiles(rsm).map((t) => [t.label, t.page])).toEqual(expected);
+  });
+});
+
+describe('opensByLink', () => {
+  const pages = (rsm: string | undefined) => [0, 1, 2, 3, 4, 5, 6, 7, 8].filter((p) => opensByLink(rsm, p));
+  it.each([
+    ['zsm', [0, 1, 2, 3, 4, 5, 6, 8]],
+    ['hq', [0, 1, 2, 3, 4, 5, 6, 8]],
+    ['so', [0, 1, 2, 3, 4, 5, 7, 8]],
+    [undefined, [0, 1, 2, 3, 4, 5, 7, 8]],
+  ])('rsm %j: the pages of its tiles and the two link pages', (rsm, expected) => {
+    expect(pages(rsm)).toEqual(expected);
   });
 });
 

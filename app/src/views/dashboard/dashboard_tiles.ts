@@ -28,6 +28,14 @@ export function dashboardTiles(rsm: string | undefined): readonly DashboardTile[
   return TILES.filter((t) => can(rsm, t.needs));
 }
 
+/** Pages that no tile opens, reached by their link only (the inspection report, the lead form). */
+const LINK_PAGES: ReadonlySet<number> = new Set([4, 8]);
+
+/** Whether a link may open `page` for the role: the pages of its tiles and the link pages. */
+export function opensByLink(rsm: string | undefined, page: number): boolean {
+  return LINK_PAGES.has(page) || dashboardTiles(rsm).some((t) => t.page === page);
+}
+
 /** Pixels of slack below which a scrolled box counts as at its end (sub-pixel layouts). */
 const END_SLACK_PX = 2;
 

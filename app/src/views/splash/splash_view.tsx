@@ -8,12 +8,12 @@ import { resumeCapture } from '../../forms/shared/capture_restore';
 import { appRestore } from '../../platform/app_restore';
 import { debugLog } from '../../services/debug_log';
 import { BACKGROUND_CLASS } from '../../ui/background';
-import { openDeepLinkedPage } from '../../ui/deep_link';
 import { Nav, navStack } from '../../ui/navigation';
 import { AppBinding } from '../../utils/app_bindings';
 import { AppColors } from '../../utils/app_colors';
 import { ProductTitle } from '../../utils/product_title';
 import { LocationGate } from '../../utils/location_gate';
+import { openLinkedPage } from '../dashboard/linked_page';
 import { _start } from './splash_start';
 
 
@@ -69,7 +69,7 @@ export function SplashView() {
       isLoggedIn: () => controller.getIsLoggedIn(),
       openDashboard: () => {
         Nav.push('dashboard');
-        openDeepLinkedPage((index) => Nav.push('home', { index }));
+        openLinkedPage();
       },
       openLogin: () => Nav.push('login'),
       takeRestored: () => appRestore.takeRestored(),

@@ -9,12 +9,12 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import PersonPinOutlined from '@mui/icons-material/PersonPinOutlined';
 import logoImage from '../../../assets/images/korvane_logo.png';
 import { LoadingOverlay } from '../../../ui/loading_overlay';
-import { openDeepLinkedPage } from '../../../ui/deep_link';
 import { Nav } from '../../../ui/navigation';
 import { showSnack } from '../../../ui/snack';
 import { AppBinding } from '../../../utils/app_bindings';
 import { AppColors } from '../../../utils/app_colors';
 import { ProductTitle, TITLE_MONTSERRAT } from '../../../utils/product_title';
+import { openLinkedPage } from '../../dashboard/linked_page';
 import { handleLogin } from './login_logic';
 
 
@@ -96,7 +96,7 @@ export function LoginView({ again = false }: LoginProps) {
       onSignedIn: () => {
         if (again) Nav.replaceAll('dashboard');
         else Nav.replace('dashboard');
-        openDeepLinkedPage((index) => Nav.push('home', { index }));
+        openLinkedPage();
       },
       lockedOutUntil: () => controller.signInLockedOutUntil(),
     });

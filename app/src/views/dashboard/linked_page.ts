@@ -1,0 +1,13 @@
+import { LocalStore } from '../../services/local_store';
+import { openDeepLinkedPage } from '../../ui/deep_link';
+import { Nav } from '../../ui/navigation';
+import { opensByLink } from './dashboard_tiles';
+
+/** Opens the page a link named on top of the dashboard just opened, if the stored role may open it. */
+export function openLinkedPage(): void {
+  const rsm = LocalStore.instance.read('rsm');
+  openDeepLinkedPage(
+    (index) => Nav.push('home', { index }),
+    (index) => opensByLink(rsm, index),
+  );
+}
