@@ -5,9 +5,8 @@ import { opensByLink } from './dashboard_tiles';
 
 /** Opens the page a link named on top of the dashboard just opened, if the stored role may open it. */
 export function openLinkedPage(): void {
-  const rsm = LocalStore.instance.read('rsm');
   openDeepLinkedPage(
     (index) => Nav.push('home', { index }),
-    (index) => opensByLink(rsm, index),
+    (index) => opensByLink(LocalStore.instance.read('rsm'), index),
   );
 }
