@@ -13,9 +13,11 @@ import { jpeg } from './pictures.js';
 // started again: every write retried with its key lands exactly once.
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
-/** The lease is the request time-out and as much again: 2 s here. */
-const REQUEST_TIMEOUT_S = 1;
+/** The lease is the request time-out and as much again: 6 s here. */
+const REQUEST_TIMEOUT_S = 3;
+/** Writes sent in one round, and the rounds tried for a kill that catches a write in flight. */
 const WRITES = 120;
+const ROUNDS = 4;
 const IN_FLIGHT = 12;
 /** A photo of about 600 KB makes the time between a key's reservation and its commit long. */
 const PHOTO = jpeg({ scanBytes: 600_000 }).toString('base64');
@@ -110,42 +112,68 @@ describe('a server killed mid-write', () => {
     const login = await fetch(`${url}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ emp_id: '10001', password: PASSWORD }) });
     const token = ((await login.json()) as { token: string }).token;
 
-    // Writes in flight until a tenth of them is answered, then the kill.
+    // Writes in flight; the kill comes once some are answered and the database holds a key
+    // reserved by a write not yet committed. A round whose kill came too late for that (the
+    // write committed meanwhile) is run again, up to ROUNDS times.
     const answered = new Map<number, Sent>();
     let next = 0;
-    const server = child as ChildProcess;
-    await Promise.all(
-      Array.from({ length: IN_FLIGHT }, async () => {
-        while (next < WRITES && server.signalCode === null) {
-          const i = next++;
-          try {
-            const reply = await send(url, token, i);
-            if (reply.status === 200) answered.set(i, reply);
-            if (answered.size >= WRITES / 10 && server.signalCode === null) server.kill('SIGKILL');
-          } catch {
-            // the connection died with the server
-          }
+    let atCrash = { counts: new Map<string, number>(), pending: 0 };
+    const watcher = openDatabase(loadConfig(env).database);
+    const pendingNow = async () =>
+      Number((await watcher.db.selectFrom('idempotency_keys').select((eb) => eb.fn.countAll().as('n')).where('state', '=', 'pending').executeTakeFirstOrThrow()).n);
+    try {
+      for (let round = 0; round < ROUNDS && atCrash.pending === 0; round++) {
+        if (round > 0) url = await start();
+        const server = child as ChildProcess;
+        const last = next + WRITES;
+        const firstAnswered = answered.size;
+        const writers = Promise.all(
+          Array.from({ length: IN_FLIGHT }, async () => {
+            while (next < last && server.signalCode === null) {
+              const i = next++;
+              try {
+                const reply = await send(url, token, i);
+                if (reply.status === 200) answered.set(i, reply);
+              } catch {
+                // the connection died with the server
+              }
+            }
+          }),
+        );
+        while (server.signalCode === null && next < last) {
+          if (answered.size - firstAnswered >= 3 && (await pendingNow()) > 0) break;
+          await new Promise((resolve) => setTimeout(resolve, 1));
         }
-      }),
-    );
-    await killed(server);
+        await killed(server);
+        await writers;
+        atCrash = await stored();
+      }
+    } finally {
+      await watcher.destroy();
+    }
     const sent = next;
-    const atCrash = await stored();
     // The crash caught writes between their reservation and their commit.
     expect(atCrash.pending).toBeGreaterThan(0);
 
     url = await start();
+    // Each write sent again, as a phone's outbox would: after a 409's Retry-After, or a moment
+    // after a failed connection; as many at once as before the crash.
     const retries = new Map<number, Sent>();
-    const deadline = Date.now() + 30_000;
+    const deadline = Date.now() + 60_000;
+    let nextRetry = 0;
     await Promise.all(
-      Array.from({ length: sent }, async (_, i) => {
-        for (;;) {
-          const reply = await send(url, token, i);
-          if (reply.status !== 409 || Date.now() > deadline) {
-            retries.set(i, reply);
-            return;
+      Array.from({ length: IN_FLIGHT }, async () => {
+        while (nextRetry < sent) {
+          const i = nextRetry++;
+          for (;;) {
+            const reply = await send(url, token, i).catch(() => null);
+            if (reply && (reply.status !== 409 || Date.now() > deadline)) {
+              retries.set(i, reply);
+              break;
+            }
+            if (!reply && Date.now() > deadline) break;
+            await new Promise((resolve) => setTimeout(resolve, reply ? reply.retryAfter * 1000 : 200));
           }
-          await new Promise((resolve) => setTimeout(resolve, reply.retryAfter * 1000));
         }
       }),
     );
@@ -161,5 +189,5 @@ describe('a server killed mid-write', () => {
       if (first) expect(retry?.body).toEqual(first.body);
     }
     expect(after.pending).toBe(0);
-  }, 90_000);
+  }, 150_000);
 });

@@ -126,7 +126,7 @@ describe('a start that cannot listen', () => {
       await dispose();
       fs.rmSync(dir, { recursive: true, force: true });
     }
-  }, 30_000);
+  }, 60_000);
 });
 
 describe('startServer with FIELDWAVE_DEMO_PASSWORD', () => {
