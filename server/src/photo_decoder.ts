@@ -16,6 +16,8 @@ interface Thread {
   jobs: number;
 }
 
+const BATCH_BYTES = 1024 * 1024;
+
 // From the TypeScript sources (tests) the worker compiles them itself.
 const WORKER_URL = new URL(import.meta.url.endsWith('.ts') ? './photo_worker_source.mjs' : './photo_worker.js', import.meta.url);
 
@@ -48,15 +50,26 @@ export class PhotoDecoder {
       if (open) thread.jobs--;
       open = false;
     };
+    // Pieces go over in batches of about a megabyte: one message per network chunk costs the event loop more.
+    let batch: { buffer: ArrayBuffer; start: number; end: number }[] = [];
+    let batchBytes = 0;
+    const flush = () => {
+      if (batch.length === 0) return;
+      thread.worker.postMessage({ kind: 'pieces', id, pieces: batch }, batch.map((p) => p.buffer));
+      batch = [];
+      batchBytes = 0;
+    };
     return {
       piece: (chunk, start, end, handOver) => {
         if (handOver && chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength) {
-          thread.worker.postMessage({ kind: 'piece', id, buffer: chunk.buffer, start, end }, [chunk.buffer as ArrayBuffer]);
-          return;
+          batch.push({ buffer: chunk.buffer as ArrayBuffer, start, end });
+        } else {
+          const copy = new Uint8Array(end - start);
+          copy.set(chunk.subarray(start, end));
+          batch.push({ buffer: copy.buffer, start: 0, end: copy.length });
         }
-        const copy = new Uint8Array(end - start);
-        copy.set(chunk.subarray(start, end));
-        thread.worker.postMessage({ kind: 'piece', id, buffer: copy.buffer, start: 0, end: copy.length }, [copy.buffer]);
+        batchBytes += end - start;
+        if (batchBytes >= BATCH_BYTES) flush();
       },
       end: (key, latin1, maxBytes) =>
         new Promise((resolve, reject) => {
@@ -66,9 +79,11 @@ export class PhotoDecoder {
             thread,
             done,
           });
+          flush();
           thread.worker.postMessage({ kind: 'end', id, key, latin1, maxBytes });
         }),
       drop: () => {
+        batch = [];
         if (!open) return;
         done();
         thread.worker.postMessage({ kind: 'drop', id });

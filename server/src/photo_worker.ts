@@ -5,7 +5,7 @@ import { decodePhotoLiteral, writePhotoFileSync } from './photos.js';
 // comes in pieces as it arrives; its end names the key and the rules.
 
 export type DecoderMessage =
-  | { kind: 'piece'; id: number; buffer: ArrayBuffer; start: number; end: number }
+  | { kind: 'pieces'; id: number; pieces: { buffer: ArrayBuffer; start: number; end: number }[] }
   | { kind: 'end'; id: number; key: string; latin1: boolean; maxBytes: number }
   | { kind: 'drop'; id: number }
   | { kind: 'save'; id: number; dir: string; name: string; bytes?: Uint8Array; held?: number }
@@ -34,9 +34,9 @@ function decode(id: number, key: string, latin1: boolean, maxBytes: number): voi
 
 parentPort?.on('message', (message: DecoderMessage) => {
   switch (message.kind) {
-    case 'piece': {
+    case 'pieces': {
       const pieces = texts.get(message.id) ?? [];
-      pieces.push(new Uint8Array(message.buffer, message.start, message.end - message.start));
+      for (const { buffer, start, end } of message.pieces) pieces.push(new Uint8Array(buffer, start, end - start));
       texts.set(message.id, pieces);
       break;
     }
