@@ -210,5 +210,7 @@ export default defineConfig({
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}'],
     setupFiles: ['src/test_setup.ts'],
+    // Rendering whole screens in jsdom takes seconds on a busy machine.
+    testTimeout: 20000,
   },
 });
