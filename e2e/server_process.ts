@@ -7,19 +7,33 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`server exited with ${child.exitCode ?? child.signalCode}`);
-    try {
-      const res = await fetch(url);
-      if (res.status < 500) return;
-    } catch {
-      // not listening yet
+const ANNOUNCEMENT = 'Fieldwave is running at ';
+
+/**
+ * Resolves once the server says it runs: it says so after the demo data is in, while it already
+ * answers requests before that (a sign-in then would find no demo account).
+ */
+function announced(child: ChildProcess): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => done(new Error('the server did not say it runs within 60 s')), 60_000);
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      if (out.includes(ANNOUNCEMENT)) done();
+    };
+    const onExit = (code: number | null, signal: NodeJS.Signals | null) => done(new Error(`server exited with ${code ?? signal}`));
+    function done(error?: Error) {
+      clearTimeout(timer);
+      child.stdout?.off('data', onData);
+      child.off('exit', onExit);
+      // Later output is read and dropped, so the pipe never fills.
+      child.stdout?.on('data', () => undefined);
+      if (error) reject(error);
+      else resolve();
     }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`server did not come up at ${url}`);
+    child.stdout?.on('data', onData);
+    child.once('exit', onExit);
+  });
 }
 
 export interface ServerProcess {
@@ -29,7 +43,7 @@ export interface ServerProcess {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-/** Starts `server/dist/main.js --demo` on the data folder and port; resolves once it answers. */
+/** Starts `server/dist/main.js --demo` on the data folder and port; resolves once it says it runs. */
 export async function startServer(options: { dataDir: string; port: number; password: string; env?: NodeJS.ProcessEnv }): Promise<ServerProcess> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -45,9 +59,8 @@ export async function startServer(options: { dataDir: string; port: number; pass
     env,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  child.stdout?.on('data', () => undefined);
   const baseURL = `http://127.0.0.1:${options.port}/`;
-  await waitUntilUp(`${baseURL}api/`, child);
+  await announced(child);
   const exited = new Promise<void>((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) resolve();
     else child.once('exit', () => resolve());
