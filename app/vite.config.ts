@@ -8,7 +8,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { apiBaseProblem } from '../scripts/api_base.mjs';
 
 /** The start-up chunk may grow to this many bytes, gzip-compressed; the build fails above it. */
-const ENTRY_GZIP_BUDGET = 150 * 1024;
+const ENTRY_GZIP_BUDGET = 125 * 1024;
 
 /** Fails the build when an entry chunk, gzip-compressed, is larger than `budget` bytes. */
 function entrySizeBudget(budget: number): Plugin {

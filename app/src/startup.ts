@@ -6,7 +6,6 @@ import { setLightSystemBars, setStatusBarColor } from './platform/status_bar';
 import { LocalStore } from './services/local_store';
 import { debugLog } from './services/debug_log';
 import { AppColors } from './utils/app_colors';
-import { AppBinding } from './utils/app_bindings';
 
 // The start-up sequence, strictly in order. A failure of the store, of the push
 // client's start or of the orientation lock stops it (nothing is rendered); a
@@ -103,7 +102,8 @@ export function defaultStartupDeps(render: () => void): StartupDeps {
     setLightSystemBars,
     lockPortrait,
     startAppRestore: () => appRestore.start(),
-    registerDependencies: () => AppBinding.dependencies(),
+    // The controller and the wire contract load beside the splash screen, not with the entry.
+    registerDependencies: () => void import('./utils/app_bindings').then(({ AppBinding }) => AppBinding.dependencies()),
     render,
     log: debugLog,
   };

@@ -4,12 +4,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
 import logoImage from '../../assets/images/korvane_logo.png';
-import { resumeCapture } from '../../forms/shared/capture_restore';
 import { appRestore } from '../../platform/app_restore';
 import { debugLog } from '../../services/debug_log';
+import { LocalStore } from '../../services/local_store';
 import { BACKGROUND_CLASS } from '../../ui/background';
 import { Nav, navStack } from '../../ui/navigation';
-import { AppBinding } from '../../utils/app_bindings';
+import type { BaseController } from '../../controllers/base_controllers';
 import { AppColors } from '../../utils/app_colors';
 import { ProductTitle } from '../../utils/product_title';
 import { LocationGate } from '../../utils/location_gate';
@@ -40,7 +40,6 @@ function takesOverFirstFrame(): boolean {
 
 /** First screen of every start: passes the location gate, then opens the dashboard or sign-in. */
 export function SplashView() {
-  const [controller] = useState(() => AppBinding.find());
   const started = useRef(false);
   const shown = useRef(true);
   const [entered] = useState(takesOverFirstFrame);
@@ -55,32 +54,48 @@ export function SplashView() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    // Who is signed in is read from the store the start opened; the controller's code (and the
+    // wire contract under it) is fetched only for what needs it, after the first frame.
+    const signedIn = () => LocalStore.instance.read('userid') !== undefined;
+    let resumeCapture: (typeof import('../../forms/shared/capture_restore'))['resumeCapture'] | undefined;
+    let loaded: Promise<BaseController> | undefined;
+    const load = () =>
+      (loaded ??= Promise.all([import('../../utils/app_bindings'), import('../../forms/shared/capture_restore')]).then(
+        ([{ AppBinding }, restore]) => {
+          resumeCapture = restore.resumeCapture;
+          return AppBinding.find();
+        },
+      ));
     _start({
       prefetchNext: () => {
-        void Nav.preload(controller.getIsLoggedIn() ? 'dashboard' : 'login').catch(() => {
+        void Nav.preload(signedIn() ? 'dashboard' : 'login').catch(() => {
           // Loaded again when the screen opens.
         });
       },
       ensure: () => LocationGate.ensure(),
       currentLocation: () => LocationGate.currentLocation(),
-      updateLocation: (location) => void controller.updateLocation(location),
+      updateLocation: (location) => void load().then((controller) => controller.updateLocation(location)),
       delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       isShown: () => shown.current,
-      isLoggedIn: () => controller.getIsLoggedIn(),
+      isLoggedIn: signedIn,
       openDashboard: () => {
         Nav.push('dashboard');
         openLinkedPage();
       },
       openLogin: () => Nav.push('login'),
-      takeRestored: () => appRestore.takeRestored(),
+      takeRestored: async () => {
+        const capture = await appRestore.takeRestored();
+        if (capture !== null && signedIn()) await load();
+        return capture;
+      },
       resume: (capture) =>
-        resumeCapture(capture, { restoreStack: (text) => Nav.restore(text), topEntry: () => navStack.entries.at(-1), log: debugLog }),
+        resumeCapture?.(capture, { restoreStack: (text) => Nav.restore(text), topEntry: () => navStack.entries.at(-1), log: debugLog }) ?? false,
       log: debugLog,
       isBeneath: () => navStack.entries.at(-1)?.id !== 'splash',
     }).catch((error: unknown) => {
       debugLog(`Splash start stopped: ${error instanceof Error ? error.message : String(error)}`);
     });
-  }, [controller]);
+  }, []);
 
   return (
     <Box component="main" data-testid="splash" sx={{ position: 'relative', height: '100%', bgcolor: '#FFFFFF', overflow: 'hidden' }}>

@@ -11,7 +11,7 @@ import logoImage from '../../../assets/images/korvane_logo.png';
 import { LoadingOverlay } from '../../../ui/loading_overlay';
 import { Nav } from '../../../ui/navigation';
 import { showSnack } from '../../../ui/snack';
-import { AppBinding } from '../../../utils/app_bindings';
+import type { BaseController } from '../../../controllers/base_controllers';
 import { AppColors } from '../../../utils/app_colors';
 import { ProductTitle, TITLE_MONTSERRAT } from '../../../utils/product_title';
 import { openLinkedPage } from '../../dashboard/linked_page';
@@ -81,16 +81,21 @@ export interface LoginProps {
 
 /** Sign-in with employee ID and password. */
 export function LoginView({ again = false }: LoginProps) {
-  const [controller] = useState(() => AppBinding.find());
+  // The controller's code is fetched by the splash screen; the form is drawn without waiting for it.
+  const [controller] = useState(() => import('../../../utils/app_bindings').then(({ AppBinding }) => AppBinding.find()));
   const [loading, setLoading] = useState(false);
   const [userId, setUserId] = useState('');
   const [password, setPassword] = useState('');
 
   const loadingOpetion = (value: boolean) => setLoading(value);
 
-  const _handleLogin = () =>
-    handleLogin(userId, password, {
-      getLoginIn: (empId, pw) => controller.getLoginIn(empId, pw),
+  const _handleLogin = () => {
+    let found: BaseController | undefined;
+    return handleLogin(userId, password, {
+      getLoginIn: async (empId, pw) => {
+        found = await controller;
+        return found.getLoginIn(empId, pw);
+      },
       loadingOpetion,
       showSnack,
       onSignedIn: () => {
@@ -98,8 +103,9 @@ export function LoginView({ again = false }: LoginProps) {
         else Nav.replace('dashboard');
         openLinkedPage();
       },
-      lockedOutUntil: () => controller.signInLockedOutUntil(),
+      lockedOutUntil: () => found?.signInLockedOutUntil() ?? null,
     });
+  };
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
