@@ -288,6 +288,7 @@ test.describe('visit calendar by touch', () => {
     const grid = calendar.locator('[role="cell"]').nth(10);
     await swipe(page, grid, -160);
     await expect(title(next.year, next.month)).toBeVisible();
+    // A swipe to the right is the calendar's, not the browser's back gesture.
     await swipe(page, grid, 160);
     await expect(title(year, month)).toBeVisible();
     await swipe(page, grid, 160);

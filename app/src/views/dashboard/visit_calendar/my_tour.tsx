@@ -58,24 +58,29 @@ export function VisitCalendar({ tasks, onDayTap, onViewHistory, log, now = () =>
   );
   const firstMonthShown = useRef(true);
   const calendar = useRef<CalendarRef>(null);
-  const touchStart = useRef<{ x: number; y: number } | null>(null);
   const tapDay = (day: Date) => {
     if (canPlanOn(day, range)) onDayTap(plannedDayOf(day));
   };
-  // A sideways swipe on the grid turns the page; the range stops it at either end.
+  // A sideways swipe on the grid turns the page; the range stops it at either end. The end of a
+  // touch goes to the element it began on, even after a new month replaced that element (detached,
+  // it passes nothing up), so the end is listened for there.
   const onTouchStart = (e: TouchEvent) => {
     const t = e.touches[0];
-    touchStart.current = e.touches.length === 1 && t ? { x: t.clientX, y: t.clientY } : null;
-  };
-  const onTouchEnd = (e: TouchEvent) => {
-    const from = touchStart.current;
-    const t = e.changedTouches[0];
-    touchStart.current = null;
-    if (!from || !t) return;
-    const api = calendar.current?.getApi();
-    const direction = swipeDirection(t.clientX - from.x, t.clientY - from.y);
-    if (direction === 'next') api?.next();
-    else if (direction === 'prev') api?.prev();
+    if (e.touches.length !== 1 || !t) return;
+    const from = { x: t.clientX, y: t.clientY };
+    const target = e.target;
+    const onEnd = (end: Event) => {
+      target.removeEventListener('touchcancel', onCancel);
+      const last = (end as globalThis.TouchEvent).changedTouches[0];
+      if (!last) return;
+      const api = calendar.current?.getApi();
+      const direction = swipeDirection(last.clientX - from.x, last.clientY - from.y);
+      if (direction === 'next') api?.next();
+      else if (direction === 'prev') api?.prev();
+    };
+    const onCancel = () => target.removeEventListener('touchend', onEnd);
+    target.addEventListener('touchend', onEnd, { once: true });
+    target.addEventListener('touchcancel', onCancel, { once: true });
   };
 
   return (
@@ -91,6 +96,9 @@ export function VisitCalendar({ tasks, onDayTap, onViewHistory, log, now = () =>
           overflowY: 'auto',
           px: 1,
           py: 1,
+          // Sideways travel is the swipe's, never the browser's (its back gesture, a sideways pan).
+          touchAction: 'pan-y',
+          overscrollBehaviorX: 'none',
           '& .visit-title': { fontSize: 28, fontWeight: 600 },
           '& .visit-weekend': { color: 'red' },
           // Day cells: width to height 0.75, thin light grey border (grey 50).
@@ -103,7 +111,6 @@ export function VisitCalendar({ tasks, onDayTap, onViewHistory, log, now = () =>
           '& .visit-event-title': { fontSize: 10, lineHeight: 1.4, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
         }}
         onTouchStart={onTouchStart}
-        onTouchEnd={onTouchEnd}
       >
         <FullCalendar
           ref={calendar}
