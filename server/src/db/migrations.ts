@@ -413,6 +413,44 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropTable('device_keys').execute();
       },
     },
+    // Phones' push tokens, one employee each, and the messages waiting to be sent to them. A
+    // message row is written in the transaction of the assignment it tells of; a sender claims
+    // it for a lease (`claimed_until`) and deletes it once sent.
+    '0021_push': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('push_devices')
+          .addColumn('token', 'text', (c) => c.primaryKey())
+          .addColumn('employee_id', 'integer', (c) => c.notNull().references('employees.id').onDelete('cascade'))
+          .addColumn('platform', 'text', (c) => c.notNull())
+          .addColumn('app_version', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('push_devices_owner').on('push_devices').column('employee_id').execute();
+        await db.schema
+          .createTable('push_outbox')
+          .addColumn('id', idType, (c) => c.primaryKey())
+          .addColumn('token', 'text', (c) => c.notNull())
+          .addColumn('employee_id', 'integer', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('page', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('due_at', 'bigint', (c) => c.notNull())
+          .addColumn('claim', 'text')
+          .addColumn('claimed_until', 'bigint')
+          .execute();
+        await db.schema.createIndex('push_outbox_due').on('push_outbox').columns(['due_at', 'id']).execute();
+        await db.schema.createIndex('push_outbox_token').on('push_outbox').column('token').execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('push_outbox').execute();
+        await db.schema.dropTable('push_devices').execute();
+      },
+    },
   };
 }
 

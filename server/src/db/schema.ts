@@ -146,6 +146,37 @@ export interface IdempotencyKeysTable {
   lease_until: ColumnType<number | string | null, number | null, number | null>;
 }
 
+/** A phone's push token; it belongs to the employee who registered it last. */
+export interface PushDevicesTable {
+  token: string;
+  employee_id: number;
+  /** 'android' or 'ios'. */
+  platform: string;
+  app_version: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A push message waiting for its send: one per device of the employee it is for. */
+export interface PushOutboxTable {
+  id: Generated<number>;
+  token: string;
+  employee_id: number;
+  /** 'ivr' or 'complaint'. */
+  kind: string;
+  title: string;
+  body: string;
+  /** The app's page the message opens: 'ivr' or 'complaints'. */
+  page: string;
+  created_at: Millis;
+  attempts: ColumnType<number, number | undefined, number>;
+  /** When the next attempt may start. */
+  due_at: Millis;
+  /** The sender that holds the message, until `claimed_until`. */
+  claim: string | null;
+  claimed_until: ColumnType<number | string | null, number | null, number | null>;
+}
+
 export interface DB {
   employees: EmployeesTable;
   sessions: SessionsTable;
@@ -160,6 +191,8 @@ export interface DB {
   access_versions: AccessVersionsTable;
   idempotency_keys: IdempotencyKeysTable;
   device_keys: DeviceKeysTable;
+  push_devices: PushDevicesTable;
+  push_outbox: PushOutboxTable;
 }
 
 export type Employee = Selectable<EmployeesTable>;

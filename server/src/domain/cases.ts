@@ -5,6 +5,7 @@ import type { CsvSource } from '../csv.js';
 import { nowIso } from '../dates.js';
 import type { DB, NewTask, Task } from '../db/schema.js';
 import { badRequest, HttpError } from '../http/errors.js';
+import { queueAssignmentPush } from './push.js';
 
 // IVR cases and complaints: they enter as pending tasks of their kind, assigned to one employee,
 // and are listed by call date. Their follow-up is the task update (tasks.ts).
@@ -37,6 +38,7 @@ export async function insertCases(db: Kysely<DB>, kind: CaseKind, cases: readonl
     for (const c of cases) {
       const row = await trx.insertInto('tasks').values(caseRow(kind, c, now)).returning('id').executeTakeFirstOrThrow();
       ids.push(row.id);
+      await queueAssignmentPush(trx, { empId: c.emp_id, kind, customerNumber: c.cs_mob });
     }
     return ids;
   });

@@ -1,0 +1,74 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from '../src/db/index.js';
+import { queueAssignmentPush, registerPushDevice, removePushDevice } from '../src/domain/push.js';
+import { openTestDatabase } from './helpers.js';
+
+let database: Database;
+let dispose: () => Promise<void>;
+const ids: Record<string, number> = {};
+
+beforeAll(async () => {
+  ({ database, dispose } = await openTestDatabase(fs.mkdtempSync(path.join(os.tmpdir(), 'fieldwave-push-'))));
+  const now = new Date().toISOString();
+  for (const [empId, removed] of [['10001', null], ['10002', null], ['10003', now]] as const) {
+    const row = await database.db
+      .insertInto('employees')
+      .values({ emp_id: empId, name: empId, zone: '', territory: '', head: '', rsm: 'so', status: '1', manager_emp_id: null, password_hash: 'x', lat: null, lan: null, created_at: now, updated_at: now, removed_at: removed })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ids[empId] = row.id;
+  }
+});
+afterAll(() => dispose());
+
+const device = (token: string) => ({ token, platform: 'android', app_version: '1.0.0' });
+const outbox = () => database.db.selectFrom('push_outbox').select(['token', 'employee_id', 'kind', 'title', 'body', 'page']).orderBy('id').execute();
+
+describe('queueAssignmentPush', () => {
+  it('writes one message per device of the employee, inside the transaction that assigns', async () => {
+    await database.db.transaction().execute(async (trx) => {
+      await registerPushDevice(trx, ids['10001']!, device('a1'));
+      await registerPushDevice(trx, ids['10001']!, device('a2'));
+      await registerPushDevice(trx, ids['10002']!, device('b1'));
+      await registerPushDevice(trx, ids['10003']!, device('c1'));
+    });
+    // Undone with its transaction: no message either.
+    await expect(
+      database.db.transaction().execute(async (trx) => {
+        expect(await queueAssignmentPush(trx, { empId: '10001', kind: 'ivr', customerNumber: '01711-000000' })).toBe(2);
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    expect(await outbox()).toEqual([]);
+
+    await database.db.transaction().execute(async (trx) => {
+      await queueAssignmentPush(trx, { empId: '10001', kind: 'complaint', customerNumber: ' 01711-223344 ' });
+      expect(await queueAssignmentPush(trx, { empId: '10003', kind: 'ivr', customerNumber: '1' })).toBe(0);
+      expect(await queueAssignmentPush(trx, { empId: '99999', kind: 'ivr', customerNumber: '1' })).toBe(0);
+    });
+    const message = { employee_id: ids['10001'], kind: 'complaint', title: 'New complaint', body: 'Complaint of customer 01711-223344', page: 'complaints' };
+    expect(await outbox()).toEqual([
+      { token: 'a1', ...message },
+      { token: 'a2', ...message },
+    ]);
+  });
+
+  it('moves a token to the employee who registers it last, dropping the other one\'s waiting messages', async () => {
+    await database.db.transaction().execute((trx) => registerPushDevice(trx, ids['10002']!, device('a1')));
+    expect((await outbox()).map((m) => m.token)).toEqual(['a2']);
+    await database.db.transaction().execute(async (trx) => {
+      expect(await removePushDevice(trx, ids['10001']!, 'a1')).toBe(false);
+      expect(await removePushDevice(trx, ids['10001']!, 'a2')).toBe(true);
+    });
+    expect(await outbox()).toEqual([]);
+    const owners = await database.db.selectFrom('push_devices').select(['token', 'employee_id']).orderBy('token').execute();
+    expect(owners).toEqual([
+      { token: 'a1', employee_id: ids['10002'] },
+      { token: 'b1', employee_id: ids['10002'] },
+      { token: 'c1', employee_id: ids['10003'] },
+    ]);
+  });
+});
