@@ -10,7 +10,7 @@ import { registerPhotoBodies } from './http/photo_body.js';
 import { PhotoDecoder } from './photo_decoder.js';
 import { registerCompression } from './http/compression.js';
 import { leaseFor, registerIdempotency } from './http/idempotency.js';
-import { HttpError } from './http/errors.js';
+import { FileRefused, HttpError } from './http/errors.js';
 import { bodyTooLarge, registerLimits, serverLimits } from './http/limits.js';
 import { registerRequestLog } from './http/request_log.js';
 import { registerSecurityHeaders } from './http/security_headers.js';
@@ -113,7 +113,8 @@ export async function buildServer({ config, database, logger = false, metrics = 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const known = err instanceof HttpError ? err : parseFailure(err, request.routeOptions.bodyLimit ?? config.bodyLimitBytes);
     if (known) {
-      return reply.code(known.statusCode).headers(known.headers).send({ message: known.message });
+      const body = known instanceof FileRefused ? { message: known.message, lines: known.lines } : { message: known.message };
+      return reply.code(known.statusCode).headers(known.headers).send(body);
     }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ message: err.message });

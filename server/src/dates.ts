@@ -72,3 +72,34 @@ export function appClockTime(hour: number, minute: number): string {
 }
 
 export const nowIso = () => new Date().toISOString();
+
+/** The instant (ISO, UTC) at which the yyyy-MM-dd `day` begins in `timeZone`. */
+export function dayStartIso(day: string, timeZone: string): string {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  const midnight = Date.UTC(y, m - 1, d);
+  // The zone's offset near that midnight, taken twice so a change of offset that day is met.
+  let instant = midnight;
+  for (let i = 0; i < 2; i++) instant = midnight - offsetMs(new Date(instant), timeZone);
+  return new Date(instant).toISOString();
+}
+
+const clockFormatters = new Map<string, Intl.DateTimeFormat>();
+
+/** How far the wall clock of `timeZone` is ahead of UTC at `date`. */
+function offsetMs(date: Date, timeZone: string): number {
+  let formatter = clockFormatters.get(timeZone);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat('en-US', { timeZone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric' });
+    clockFormatters.set(timeZone, formatter);
+  }
+  const parts: Record<string, number> = {};
+  for (const part of formatter.formatToParts(date)) if (part.type !== 'literal') parts[part.type] = Number(part.value);
+  const wall = Date.UTC(parts.year ?? 0, (parts.month ?? 1) - 1, parts.day ?? 1, parts.hour ?? 0, parts.minute ?? 0, parts.second ?? 0);
+  return wall - Math.floor(date.getTime() / 1000) * 1000;
+}
+
+/** The yyyy-MM-dd day after `day`. */
+export function dayAfter(day: string): string {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  return new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10);
+}

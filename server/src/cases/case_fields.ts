@@ -1,5 +1,6 @@
 import { CsvError, csvRecords, type CsvSource } from '../csv.js';
 import { isDay } from '@fieldwave/contract';
+import type { LineProblem } from '../http/errors.js';
 
 // The fields of a new IVR case or complaint, as the admin commands, the CSV imports and the
 // intake paths take them, with one set of rules.
@@ -65,6 +66,14 @@ export class CaseImportError extends Error {
   constructor(readonly problems: string[]) {
     super(`The file was not imported; fix these rows:\n${problems.map((p) => `  ${p}`).join('\n')}`);
     this.name = 'CaseImportError';
+  }
+
+  /** The problems by line ("line N: …"); one of the file as a whole is on line 0. */
+  get lines(): LineProblem[] {
+    return this.problems.map((p) => {
+      const m = /^line (\d+): ([\s\S]*)$/.exec(p);
+      return m ? { line: Number(m[1]), message: m[2] ?? '' } : { line: 0, message: p };
+    });
   }
 }
 

@@ -1,5 +1,6 @@
 import { can, roleOf, rolesThatCan, type EmplistWire, type IvrTaskWire } from '@fieldwave/contract';
 import { sql, type Kysely } from 'kysely';
+import { dayAfter } from '../dates.js';
 import type { DB, Employee } from '../db/schema.js';
 import { forbidden } from '../http/errors.js';
 import { rangeOf } from './cases.js';
@@ -17,11 +18,6 @@ async function inChunks<T>(ids: readonly string[], load: (chunk: string[]) => Pr
   return out;
 }
 
-/** The yyyy-MM-dd day after `day`: a call date with a time of the last day is still before it. */
-function dayAfter(day: string): string {
-  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
-  return new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10);
-}
 
 type Member = Pick<Employee, 'id' | 'emp_id' | 'name' | 'manager_emp_id' | 'created_at' | 'updated_at' | 'removed_at'>;
 

@@ -13,6 +13,24 @@ export class HttpError extends Error {
   }
 }
 
+/** One refused line of an uploaded file. */
+export interface LineProblem {
+  /** The line the problem is on, counting from 1; 0 for the file as a whole. */
+  line: number;
+  message: string;
+}
+
+/** A refused file: a 400 naming every bad line (`{ message, lines }`); nothing of it was taken. */
+export class FileRefused extends HttpError {
+  constructor(
+    message: string,
+    readonly lines: readonly LineProblem[],
+  ) {
+    super(400, message);
+    this.name = 'FileRefused';
+  }
+}
+
 export const badRequest = (message: string) => new HttpError(400, message);
 export const forbidden = (message = 'This request names another employee') => new HttpError(403, message);
 export const notFound = (message = 'Not found') => new HttpError(404, message);
