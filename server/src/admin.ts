@@ -163,7 +163,7 @@ const commands: Record<string, Command> = {
       const { values } = parse(ctx.args, { 'emp-id': { type: 'string' } });
       const id = empId(values['emp-id']);
       const { db } = await ctx.database();
-      const reports = await removeEmployee(db, id);
+      const { reports } = await removeEmployee(db, id);
       ctx.io.out(`Removed ${id}: signed out everywhere; its tasks and cases are kept`);
       if (reports.length > 0) {
         ctx.io.out(`Still reporting to ${id}: ${reports.join(', ')} (move them with set-manager)`);
@@ -178,8 +178,8 @@ const commands: Record<string, Command> = {
       const { positionals } = parse(ctx.args, {}, 1);
       const rows = await validateDealerCsv(await openFile(ctx, positionals[0] ?? ''));
       const { db } = await ctx.database();
-      const { added, updated } = await importDealers(db, rows);
-      ctx.io.out(`Imported ${rows.length} dealers from ${positionals[0]}: ${added} added, ${updated} updated`);
+      const { added, updated, unchanged } = await importDealers(db, rows);
+      ctx.io.out(`Imported ${rows.length} dealers from ${positionals[0]}: ${added} added, ${updated} updated, ${unchanged} unchanged`);
     },
   },
 

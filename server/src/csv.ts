@@ -10,8 +10,8 @@ export interface CsvRecord {
 }
 
 export class CsvError extends Error {
-  constructor(readonly line: number, message: string) {
-    super(`line ${line}: ${message}`);
+  constructor(readonly line: number, readonly reason: string) {
+    super(`line ${line}: ${reason}`);
     this.name = 'CsvError';
   }
 }
