@@ -8,6 +8,7 @@ import type { DB, NewTask, Task } from '../db/schema.js';
 import { badRequest, conflict, FileRefused, HttpError, notFound } from '../http/errors.js';
 import { queueAssignmentPush } from './push.js';
 import { teamOf } from './team.js';
+import { inTransaction } from './transaction.js';
 
 // IVR cases and complaints: they enter as pending tasks of their kind, assigned to one employee,
 // and are listed by call date. Their follow-up is the task update (tasks.ts).
@@ -30,11 +31,6 @@ function caseRow(kind: CaseKind, c: NewCase, now: string): NewTask {
     created_at: now,
     updated_at: now,
   };
-}
-
-/** Runs `work` in the caller's transaction, or in a new one. */
-function inTransaction<T>(db: Kysely<DB>, work: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work);
 }
 
 /** Inserts the cases in one transaction (the caller's, when given one); returns their ids in order. */
