@@ -364,7 +364,7 @@ function caseImportCommand(kind: CaseKind): Command {
       const file = await openFile(ctx, positionals[0] ?? '');
       const { db } = await ctx.database();
       const today = localDay(new Date(), loadConfig(ctx.io.env).timeZone);
-      const count = await importCases(db, kind, file, today);
+      const count = (await importCases(db, kind, file, today)).length;
       ctx.io.out(`Imported ${count} ${count === 1 ? words.one : words.many} from ${positionals[0]}`);
     },
   };

@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CASE_CSV_HEADER } from '../src/cases/case_fields.js';
 import type { DB, NewTask } from '../src/db/schema.js';
-import { caseDetail, importCases, listCases, reassignCase, type CaseFilter } from '../src/domain/cases.js';
+import { caseAssignees, caseDetail, importCases, listCases, reassignCase, type CaseFilter, type CaseSort, type Paging } from '../src/domain/cases.js';
 import { FileRefused, HttpError } from '../src/http/errors.js';
 import { openTestDatabase } from './helpers.js';
 
@@ -64,9 +64,10 @@ beforeEach(async () => {
   await db.deleteFrom('tasks').execute();
 });
 
+const page = { page: 0, pageSize: 50 } as const;
+
 describe('the case list', () => {
-  const page = { page: 0, pageSize: 50 };
-  const ids = async (filter: Partial<CaseFilter>, paging: Partial<typeof page & { sort: 'id' | 'cs_name'; dir: 'asc' | 'desc' }> = {}) =>
+  const ids = async (filter: Partial<CaseFilter>, paging: Partial<Paging<CaseSort>> = {}) =>
     (await listCases(db, { kind: 'ivr', ...filter }, { ...page, ...paging })).rows.map((r) => r.id);
 
   it('filters by kind, status, officer, team and call date, and counts what passes', async () => {
@@ -115,7 +116,7 @@ describe('reassigning a case', () => {
     expect(await db.selectFrom('push_outbox').select(['token', 'kind', 'body']).execute()).toEqual([
       { token: 'phone-of-10002', kind: 'ivr', body: 'IVR case of customer 01819-000111' },
     ]);
-    expect((await listCases(db, { kind: 'ivr', officer: '10002' }, { page: 0, pageSize: 10 })).rows.map((r) => r.id)).toEqual([id]);
+    expect((await listCases(db, { kind: 'ivr', officer: '10002' }, page)).rows.map((r) => r.id)).toEqual([id]);
   });
 
   it.each([
@@ -133,6 +134,16 @@ describe('reassigning a case', () => {
     expect(refusal).toBeInstanceOf(HttpError);
     expect(refusal).toMatchObject({ statusCode: status, message: expect.stringMatching(message) });
     expect((await db.selectFrom('tasks').select('managerId').where('id', '=', id).executeTakeFirstOrThrow()).managerId).toBe('10001');
+  });
+});
+
+describe('who may take a case', () => {
+  it('finds employees still in service by ID or name; managers for the team filter', async () => {
+    const found = async (text: string, role: 'officer' | 'manager') => (await caseAssignees(db, text, role)).map((e) => e.emp_id);
+    expect(await found('1000', 'officer')).toEqual(['10001', '10002', '10003']);
+    expect(await found('rakib', 'officer')).toEqual(['10001']);
+    expect(await found('', 'manager')).toEqual(['20001', '30001']);
+    expect(await found('_', 'officer')).toEqual([]);
   });
 });
 
@@ -194,7 +205,7 @@ describe('importing cases in a transaction', () => {
     const rollback = new Error('rolled back');
     await expect(
       db.transaction().execute(async (trx) => {
-        expect(await importCases(trx, 'complaint', csv('10001,A,01711,ok,,,2025-03-02'), '2025-03-10')).toBe(1);
+        expect(await importCases(trx, 'complaint', csv('10001,A,01711,ok,,,2025-03-02'), '2025-03-10')).toHaveLength(1);
         throw rollback;
       }),
     ).rejects.toBe(rollback);

@@ -62,11 +62,12 @@ afterAll(async () => {
 });
 
 describe('the lead list', () => {
+  const page = { page: 0, pageSize: 50 } as const;
   const names = async (filter: LeadFilter, paging: Partial<Parameters<typeof leadsPage>[2]> = {}) =>
-    (await leadsPage(db, filter, { page: 0, pageSize: 50, ...paging }, ZONE)).rows.map((r) => r.name);
+    (await leadsPage(db, filter, { ...page, ...paging }, ZONE)).rows.map((r) => r.name);
 
   it.each([
-    ['no filter, newest first', {}, ['Lead 4', 'রহিম, "Sons"', 'Lead 2', 'Lead 1']],
+    ['no filter, newest first', {}, ['Lead 4', 'রহিম, "Sons"', 'Lead 1', 'Lead 2']],
     ['a brand', { brand: 'Ecoflow' }, ['Lead 1']],
     ['a territory', { territory: 'Bogura' }, ['Lead 2']],
     ['a stage range', { stageMin: 50, stageMax: 99 }, ['Lead 4', 'Lead 2']],
@@ -79,10 +80,10 @@ describe('the lead list', () => {
   });
 
   it('pages, sorts and counts', async () => {
-    expect(await names({}, { sort: 'stage', dir: 'asc', page: 0, pageSize: 2 })).toEqual(['Lead 1', 'Lead 2']);
-    const page = await leadsPage(db, { brand: 'GoodWe' }, { page: 1, pageSize: 2 }, ZONE);
-    expect(page.total).toBe(2);
-    expect(page.rows).toEqual([]);
+    expect(await names({}, { sort: 'stage', dir: 'asc', pageSize: 2 })).toEqual(['Lead 1', 'Lead 2']);
+    const second = await leadsPage(db, { brand: 'GoodWe' }, { page: 1, pageSize: 2 }, ZONE);
+    expect(second.total).toBe(2);
+    expect(second.rows).toEqual([]);
     expect((await leadsPage(db, {}, { page: 0, pageSize: 1 }, ZONE)).rows[0]).not.toHaveProperty('phone_key');
   });
 });

@@ -1,5 +1,5 @@
-import { PHOTO_SLOTS, type PhotoSlot } from '@fieldwave/contract';
-import { sql, type Kysely } from 'kysely';
+import { can, PHOTO_SLOTS, ROLES, type PhotoSlot } from '@fieldwave/contract';
+import type { Kysely } from 'kysely';
 import { CaseImportError, validateCaseCsv, type NewCase } from '../cases/case_fields.js';
 import { CaseRangeError, parseCaseRange, type DayRange } from '../cases/range.js';
 import type { CsvSource } from '../csv.js';
@@ -7,6 +7,7 @@ import { dayAfter, nowIso } from '../dates.js';
 import type { DB, NewTask, Task } from '../db/schema.js';
 import { badRequest, conflict, FileRefused, HttpError, notFound } from '../http/errors.js';
 import { queueAssignmentPush } from './push.js';
+import { searchWords } from './search.js';
 import { teamOf } from './team.js';
 import { inTransaction } from './transaction.js';
 
@@ -47,23 +48,30 @@ export async function insertCases(db: Kysely<DB>, kind: CaseKind, cases: readonl
   });
 }
 
-/** Why the employee cannot take a new case (it is none, or was removed and cannot sign in), or null. */
-function employeeProblem(empId: string, employee: { removed_at: string | null } | undefined): string | null {
+type Assignee = { removed_at: string | null; rsm: string };
+
+/**
+ * Why the employee cannot take a new case (it is none, was removed and cannot sign in, or its
+ * role has no cases of its own on the phone), or null.
+ */
+function employeeProblem(empId: string, employee: Assignee | undefined): string | null {
   if (!employee) return `No employee with ID ${empId.slice(0, 64)}`;
   if (employee.removed_at !== null) return `Employee ${empId.slice(0, 64)} was removed on ${employee.removed_at}; a case for it would reach nobody`;
+  if (!can(employee.rsm, 'ownWork')) return `Employee ${empId.slice(0, 64)} has the role ${employee.rsm.slice(0, 30)}, which takes no cases`;
   return null;
 }
 
 /** `employeeProblem` in the words of an import's row. */
-function importProblem(empId: string, employee: { removed_at: string | null } | undefined): string | null {
+function importProblem(empId: string, employee: Assignee | undefined): string | null {
   if (!employee) return `employee ${empId.slice(0, 30)} does not exist`;
   if (employee.removed_at !== null) return `employee ${empId.slice(0, 30)} was removed on ${employee.removed_at}`;
+  if (!can(employee.rsm, 'ownWork')) return `employee ${empId.slice(0, 30)} has the role ${employee.rsm.slice(0, 30)}, which takes no cases`;
   return null;
 }
 
 /** Adds one case for its employee; an unknown or removed employee is refused (422). Answers its id. */
 export async function addCase(db: Kysely<DB>, kind: CaseKind, value: NewCase): Promise<number> {
-  const employee = await db.selectFrom('employees').select('removed_at').where('emp_id', '=', value.emp_id).executeTakeFirst();
+  const employee = await db.selectFrom('employees').select(['removed_at', 'rsm']).where('emp_id', '=', value.emp_id).executeTakeFirst();
   const problem = employeeProblem(value.emp_id, employee);
   if (problem) throw new HttpError(422, problem);
   const [id] = await insertCases(db, kind, [value]);
@@ -71,9 +79,12 @@ export async function addCase(db: Kysely<DB>, kind: CaseKind, value: NewCase): P
   return id;
 }
 
-/** Adds every case of a CSV file, or none when any row is bad (400 listing every bad row); in the caller's transaction when given one. */
-export async function importCases(db: Kysely<DB>, kind: CaseKind, source: CsvSource, today: string): Promise<number> {
-  const rows = await db.selectFrom('employees').select(['emp_id', 'removed_at']).execute();
+/**
+ * Adds every case of a CSV file, or none when any row is bad (400 listing every bad row), in the
+ * caller's transaction when given one. Answers the new cases' ids in the file's order.
+ */
+export async function importCases(db: Kysely<DB>, kind: CaseKind, source: CsvSource, today: string): Promise<number[]> {
+  const rows = await db.selectFrom('employees').select(['emp_id', 'removed_at', 'rsm']).execute();
   const employees = new Map(rows.map((r) => [r.emp_id, r]));
   let cases;
   try {
@@ -82,8 +93,7 @@ export async function importCases(db: Kysely<DB>, kind: CaseKind, source: CsvSou
     if (e instanceof CaseImportError) throw new FileRefused(e.message, e.lines);
     throw e;
   }
-  await insertCases(db, kind, cases);
-  return cases.length;
+  return insertCases(db, kind, cases);
 }
 
 /** The "dd.MM.yy" range of a list request; one that does not read is a 400. */
@@ -128,7 +138,7 @@ export interface CaseFilter {
   /** Call dates from and to (yyyy-MM-dd), both included. */
   from?: string;
   to?: string;
-  /** Text found in the customer's name or phone, the job ID or the details. */
+  /** Words each found in the customer's name or phone, the job ID or the details. */
   q?: string;
 }
 
@@ -186,12 +196,7 @@ export async function listCases(db: Kysely<DB>, filter: CaseFilter, paging: Pagi
   if (filter.from !== undefined) query = query.where('tasks.call_date', '>=', filter.from);
   // A call date may carry a time after its day.
   if (filter.to !== undefined) query = query.where('tasks.call_date', '<', dayAfter(filter.to));
-  const q = filter.q?.trim();
-  if (q) {
-    const pattern = likePattern(q);
-    const like = (column: 'tasks.cs_name' | 'tasks.cs_mob' | 'tasks.job_id' | 'tasks.details') => sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
-    query = query.where((eb) => eb.or([like('tasks.cs_name'), like('tasks.cs_mob'), like('tasks.job_id'), like('tasks.details')]));
-  }
+  if (filter.q?.trim()) query = query.where((eb) => searchWords(eb, ['tasks.cs_name', 'tasks.cs_mob', 'tasks.job_id', 'tasks.details'], filter.q));
   const counted = await query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
   const dir = paging.dir ?? 'desc';
   const rows = await query
@@ -276,7 +281,7 @@ export async function caseHoldsPhoto(db: Kysely<DB>, id: number, name: string): 
  */
 export async function reassignCase(trx: Kysely<DB>, id: number, empId: string): Promise<{ before: Task; after: Task }> {
   const before = await caseById(trx, id);
-  const employee = await trx.selectFrom('employees').select('removed_at').where('emp_id', '=', empId).executeTakeFirst();
+  const employee = await trx.selectFrom('employees').select(['removed_at', 'rsm']).where('emp_id', '=', empId).executeTakeFirst();
   const problem = employeeProblem(empId, employee);
   if (problem) throw new HttpError(422, problem);
   if (before.managerId === empId) throw conflict(`Case ${id} is already assigned to ${empId}`);
@@ -291,4 +296,28 @@ export async function reassignCase(trx: Kysely<DB>, id: number, empId: string): 
   if (!after) throw conflict(`Case ${id} changed meanwhile; open it again`);
   await queueAssignmentPush(trx, { empId, kind: before.kind, customerNumber: before.cs_mob ?? '' });
   return { before, after };
+}
+
+export interface CaseAssignee {
+  emp_id: string;
+  name: string;
+  rsm: string;
+  territory: string;
+}
+
+/**
+ * Up to 20 employees, not removed, whose ID or name holds `text`, by ID: those who take cases
+ * (`officer`), or the managers whose team a list can be filtered by (`manager`).
+ */
+export async function caseAssignees(db: Kysely<DB>, text: string, role: 'officer' | 'manager'): Promise<CaseAssignee[]> {
+  const codes = Object.keys(ROLES);
+  let query = db.selectFrom('employees').select(['emp_id', 'name', 'rsm', 'territory']).where('removed_at', 'is', null);
+  if (role === 'manager') query = query.where('rsm', 'in', codes.filter((code) => can(code, 'team')));
+  else {
+    // An unknown code is a field officer's, so only the known codes that take no cases are left out.
+    const none = codes.filter((code) => !can(code, 'ownWork'));
+    if (none.length > 0) query = query.where('rsm', 'not in', none);
+  }
+  if (text.trim() !== '') query = query.where((eb) => searchWords(eb, ['emp_id', 'name'], text));
+  return query.orderBy('emp_id').limit(20).execute();
 }

@@ -1,10 +1,11 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { dayAfter, dayStartIso, nowIso } from '../dates.js';
 import type { DB, Employee } from '../db/schema.js';
 import { conflict } from '../http/errors.js';
 import type { ExportedLead } from '../leads/lead_csv.js';
 import { LEAD_FIELDS, type LeadRecord } from '../leads/lead_form.js';
-import { likePattern, type Paging } from './cases.js';
+import type { Paging } from './cases.js';
+import { searchWords } from './search.js';
 
 // Distributor leads (read from their form by leads/lead_form.ts) and product inspection reports.
 
@@ -45,7 +46,7 @@ export interface LeadFilter {
   /** Days (yyyy-MM-dd, in the app's time zone) the lead came in, from and to, both included. */
   from?: string;
   to?: string;
-  /** Text found in the lead's name, phone, district or upazila, or its employee ID. */
+  /** Words each found in the lead's name, phone, district or upazila, or its employee ID. */
   q?: string;
 }
 
@@ -61,12 +62,7 @@ function filteredLeads(db: Kysely<DB>, filter: LeadFilter, timeZone: string) {
   if (filter.stageMax !== undefined) query = query.where('stage', '<=', filter.stageMax);
   if (filter.from !== undefined) query = query.where('created_at', '>=', dayStartIso(filter.from, timeZone));
   if (filter.to !== undefined) query = query.where('created_at', '<', dayStartIso(dayAfter(filter.to), timeZone));
-  const q = filter.q?.trim();
-  if (q) {
-    const pattern = likePattern(q);
-    const like = (column: 'name' | 'phone' | 'district' | 'upazilla' | 'emp_id') => sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
-    query = query.where((eb) => eb.or([like('name'), like('phone'), like('district'), like('upazilla'), like('emp_id')]));
-  }
+  if (filter.q?.trim()) query = query.where((eb) => searchWords(eb, ['name', 'phone', 'district', 'upazilla', 'emp_id'], filter.q));
   return query;
 }
 
@@ -78,7 +74,7 @@ export async function leadsPage(db: Kysely<DB>, filter: LeadFilter, paging: Pagi
   const dir = paging.dir ?? 'desc';
   const rows = await query
     .select(['id', 'created_at', ...LEAD_FIELDS])
-    .orderBy(paging.sort ?? 'id', dir)
+    .orderBy(paging.sort ?? 'created_at', dir)
     .orderBy('id', dir)
     .limit(paging.pageSize)
     .offset(paging.page * paging.pageSize)
@@ -118,4 +114,11 @@ export interface NewInspection {
 /** Stores a product inspection report of the employee. */
 export async function addInspection(db: Kysely<DB>, employee: Employee, report: NewInspection): Promise<void> {
   await db.insertInto('inspections').values({ emp_id: employee.emp_id, ...report, created_at: nowIso() }).execute();
+}
+
+/** The brands and territories the leads name, each in order, for the list's filters. */
+export async function leadChoices(db: Kysely<DB>): Promise<{ brands: string[]; territories: string[] }> {
+  const brands = await db.selectFrom('leads').select('brand_name').distinct().orderBy('brand_name').execute();
+  const territories = await db.selectFrom('leads').select('territory').distinct().orderBy('territory').execute();
+  return { brands: brands.map((r) => r.brand_name), territories: territories.map((r) => r.territory) };
 }
