@@ -1,6 +1,7 @@
 // Bundles the server's entry point with what it imports into one file, server/dist/main.js (over the
 // compiler's own), so a process starts by reading one file instead of about a thousand modules. The
-// native SQLite binding and pg (loaded only for PostgreSQL) stay outside. Run by the server's build,
+// native SQLite binding, pg (loaded only for PostgreSQL) and google-auth-library (only with push
+// credentials) stay outside. Run by the server's build,
 // after tsc, whose other files (admin.js, the modules the bench and e2e tests import) stay as they are.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,7 +18,7 @@ await build({
   format: 'esm',
   target: 'node20',
   sourcemap: true,
-  external: ['better-sqlite3', 'pg'],
+  external: ['better-sqlite3', 'pg', 'google-auth-library'],
   // The CommonJS packages inside (Fastify and its parts) call require for Node's own modules.
   banner: { js: "import { createRequire as __bundleRequire } from 'node:module'; const require = __bundleRequire(import.meta.url);" },
   logLevel: 'warning',

@@ -7,6 +7,7 @@ import { agendas, alldealers, dealers, login, openapi, tasks, updatedLocation } 
 import { createAgenda, filterAgenda } from './paths/agendas.js';
 import { getComplain, getIvrTasks, getZsmIvrTasks, updateComplain, updateIvrTask } from './paths/cases.js';
 import { intakeComplaint, intakeIvr } from './paths/intake.js';
+import { pushRegister, pushUnregister } from './paths/push.js';
 import { inspection, addLead } from './paths/reports.js';
 import { createTask, filterTask, photo, updateTask } from './paths/tasks.js';
 
@@ -17,6 +18,7 @@ export * from './path.js';
 export * from './records.js';
 export { PHOTO_NAME_PATTERN, PHOTO_SLOTS, type PhotoSlot } from './paths/tasks.js';
 export { BRAND_NAMES, CUSTOMER_TYPES } from './paths/reports.js';
+export { PUSH_PLATFORMS } from './paths/push.js';
 export * from './roles.js';
 
 /** Every path, by name. */
@@ -42,6 +44,8 @@ export const PATHS = {
   photo,
   intakeIvr,
   intakeComplaint,
+  pushRegister,
+  pushUnregister,
   openapi,
 } as const;
 

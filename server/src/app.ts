@@ -18,6 +18,8 @@ import { registerApp } from './http/static.js';
 import { validatorCompiler } from './http/validation.js';
 import { Metrics } from './metrics.js';
 import { PhotoStore } from './photos.js';
+import { FcmClient } from './push/fcm.js';
+import { pushService, type SenderOptions } from './push/sender.js';
 import type { RouteContext } from './routes/context.js';
 import { caseRoutes } from './routes/cases.js';
 import { coreRoutes } from './routes/core.js';
@@ -28,6 +30,7 @@ import { openApiRoutes } from './routes/openapi.js';
 import { photoRoutes } from './routes/photos.js';
 import { inspectionRoutes, leadRoutes } from './routes/reports.js';
 import { planningRoutes } from './routes/planning.js';
+import { pushRoutes } from './routes/push.js';
 import { taskRoutes } from './routes/tasks.js';
 import { teamRoutes } from './routes/team.js';
 
@@ -39,7 +42,7 @@ declare module 'fastify' {
 }
 
 /** The route groups, each reached as it declares (see auth/policy.ts). */
-const ROUTE_GROUPS = [corsRoutes, openApiRoutes, loginRoutes, coreRoutes, taskRoutes, planningRoutes, photoRoutes, inspectionRoutes, leadRoutes, caseRoutes, intakeRoutes, teamRoutes];
+const ROUTE_GROUPS = [corsRoutes, openApiRoutes, loginRoutes, coreRoutes, taskRoutes, planningRoutes, photoRoutes, inspectionRoutes, leadRoutes, caseRoutes, intakeRoutes, teamRoutes, pushRoutes];
 
 export interface ServerOptions {
   config: Config;
@@ -48,6 +51,8 @@ export interface ServerOptions {
   logger?: boolean | { write(line: string): void };
   /** Where the process's counters go; a fresh set unless given. */
   metrics?: Metrics;
+  /** Timings of the push sender (tests). */
+  push?: SenderOptions;
 }
 
 /** Maps body-parsing failures of Fastify to the reply the client sees. */
@@ -66,7 +71,7 @@ function parseFailure(err: FastifyError, bodyLimit: number): HttpError | null {
   return null;
 }
 
-export async function buildServer({ config, database, logger = false, metrics = new Metrics() }: ServerOptions): Promise<FastifyInstance> {
+export async function buildServer({ config, database, logger = false, metrics = new Metrics(), push }: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     ...serverLimits(config),
     logger: logger === false ? false : { level: config.logLevel, ...(logger === true ? {} : { stream: logger }) },
@@ -121,6 +126,15 @@ export async function buildServer({ config, database, logger = false, metrics = 
     request.log.error({ err }, 'request failed');
     return reply.code(500).send({ message: 'Internal server error' });
   });
+
+  // Every process sends the push messages that any of them queued, once it serves.
+  const pushClient = config.push.account ? await FcmClient.create(config.push.account, config.push.testUrl) : undefined;
+  const pushSender = pushService(database, pushClient, { warn: (line) => app.log.warn(line) }, push);
+  app.addHook('onReady', () => {
+    pushSender.start();
+    return Promise.resolve();
+  });
+  app.addHook('onClose', () => pushSender.stop());
 
   app.addHook('onRequest', securityHeaders(config.allowedOrigins));
   for (const group of ROUTE_GROUPS) await app.register(group, context);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readIntakeKey } from './cases/intake_key.js';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './dates.js';
+import { readServiceAccount, type ServiceAccount } from './push/fcm.js';
 
 /** The server package folder (this file sits in src/ or dist/ below it). */
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -55,6 +56,25 @@ export interface Config {
   /** Port of the metrics listener; undefined: no metrics are served. */
   metricsPort: number | undefined;
   metricsHost: string;
+  /** Push messages through FCM: the service account, or undefined when nothing is sent. */
+  push: PushSetting;
+}
+
+export interface PushSetting {
+  account: ServiceAccount | undefined;
+  /** Tests only: a stand-in (on loopback) for Google's token and FCM endpoints. */
+  testUrl: string | undefined;
+}
+
+/** Whether `url` is http(s) on a loopback address. */
+function isLoopbackUrl(url: string): boolean {
+  try {
+    const u = new URL(url);
+    const host = u.hostname.replace(/^\[|\]$/g, '');
+    return (u.protocol === 'http:' || u.protocol === 'https:') && (host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host));
+  } catch {
+    return false;
+  }
 }
 
 /** Server processes by default: one a core, at most eight. */
@@ -195,6 +215,18 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push('METRICS_PORT must differ from PORT: metrics are never served on the public port');
   }
 
+  let pushAccount: ServiceAccount | undefined;
+  const serviceAccountFile = get('FCM_SERVICE_ACCOUNT_FILE');
+  if (serviceAccountFile !== undefined) {
+    const read = readServiceAccount(resolvePath(serviceAccountFile));
+    if (read.problem) problems.push(`FCM_SERVICE_ACCOUNT_FILE "${serviceAccountFile}" ${read.problem}`);
+    pushAccount = read.account;
+  }
+  const pushTestUrl = get('FCM_TEST_URL');
+  if (pushTestUrl !== undefined && !isLoopbackUrl(pushTestUrl)) {
+    problems.push('FCM_TEST_URL is for tests only and must be an http:// address on this machine (127.0.0.1, ::1 or localhost)');
+  }
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     port,
@@ -223,5 +255,6 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy,
     metricsPort,
     metricsHost,
+    push: { account: pushAccount, testUrl: pushTestUrl },
   };
 }

@@ -140,9 +140,11 @@ export async function startServer({
 }
 
 function startLines(config: Config): string[] {
-  return fs.existsSync(path.join(config.appDir, 'index.html'))
+  const lines = fs.existsSync(path.join(config.appDir, 'index.html'))
     ? []
     : [`The app is not built (${config.appDir}); run "npm run build -w app" to serve it.`];
+  if (!config.push.account) lines.push('Push messages are off: FCM_SERVICE_ACCOUNT_FILE is not set (see README, Push messages)');
+  return lines;
 }
 
 async function prepareDemo(database: Database, config: Config): Promise<string[]> {

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, REPO_ROOT, loadConfig } from '../src/config.js';
@@ -101,6 +103,34 @@ describe('loadConfig', () => {
   it('serves metrics only when METRICS_PORT is set, on loopback unless told', () => {
     expect(loadConfig({})).toMatchObject({ metricsPort: undefined, metricsHost: '127.0.0.1' });
     expect(loadConfig({ METRICS_PORT: '9464', METRICS_HOST: '10.1.2.3' })).toMatchObject({ metricsPort: 9464, metricsHost: '10.1.2.3' });
+  });
+
+  it('reads the push service account from FCM_SERVICE_ACCOUNT_FILE; without it push is off', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldwave-config-'));
+    const file = (name: string, text: string) => (fs.writeFileSync(path.join(dir, name), text), name);
+    const good = file('good.json', JSON.stringify({ type: 'service_account', project_id: 'p-1', client_email: 'a@p-1.iam.gserviceaccount.com', private_key: 'KEY' }));
+    expect(loadConfig({}).push).toEqual({ account: undefined, testUrl: undefined });
+    expect(loadConfig({ INIT_CWD: dir, FCM_SERVICE_ACCOUNT_FILE: good }).push.account).toEqual({ projectId: 'p-1', clientEmail: 'a@p-1.iam.gserviceaccount.com', privateKey: 'KEY' });
+    for (const [value, problem] of [
+      ['missing.json', /FCM_SERVICE_ACCOUNT_FILE "missing.json" cannot be read \(ENOENT\)/],
+      [file('bad.json', '{'), /"bad.json" is not JSON/],
+      [file('user.json', JSON.stringify({ type: 'authorized_user', client_id: 'x' })), /is not a service-account key file/],
+    ] as const) {
+      expect(() => loadConfig({ INIT_CWD: dir, FCM_SERVICE_ACCOUNT_FILE: value })).toThrow(problem);
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['http://127.0.0.1:9000', true],
+    ['http://[::1]:9000/', true],
+    ['http://localhost:9000', true],
+    ['https://fcm.googleapis.com', false],
+    ['http://10.0.0.1', false],
+    ['not a url', false],
+  ])('takes FCM_TEST_URL=%s only on loopback: %s', (value, taken) => {
+    if (taken) expect(loadConfig({ FCM_TEST_URL: value }).push.testUrl).toBe(value);
+    else expect(() => loadConfig({ FCM_TEST_URL: value })).toThrow(/FCM_TEST_URL is for tests only/);
   });
 
   it('lists every bad setting at once', () => {

@@ -6,13 +6,13 @@ import { explainBody } from '../src/http/validation.js';
 import { leadFromFields } from '../src/leads/lead_form.js';
 
 describe('the wire contract', () => {
-  it('names each of the 22 paths once', () => {
+  it('names each of the 24 paths once', () => {
     const paths = Object.values(PATHS).map((e) => e.path);
-    expect(new Set(paths).size).toBe(22);
+    expect(new Set(paths).size).toBe(24);
     expect(paths.sort()).toEqual([
       'add/lead', 'agendas', 'alldealers', 'create/agenda', 'create/task', 'dealers', 'filter/agenda', 'filter/task',
       'getComplain', 'getIvrTasks', 'getZsmIvrTasks', 'inspection', 'intake/complaint', 'intake/ivr', 'login',
-      'openapi.json', 'photos/:name', 'tasks', 'update/complain', 'update/ivrtask', 'update/task', 'updated/location',
+      'openapi.json', 'photos/:name', 'push/register', 'push/unregister', 'tasks', 'update/complain', 'update/ivrtask', 'update/task', 'updated/location',
     ]);
   });
 

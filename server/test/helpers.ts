@@ -100,7 +100,7 @@ export interface TestServer {
 export async function startTestServer(
   overrides: Partial<Config> = {},
   /** `logs`: where the server's log lines go (none unless given). */
-  options: Pick<ServerOptions, 'metrics'> & { logs?: { write(line: string): void } } = {},
+  options: Pick<ServerOptions, 'metrics' | 'push'> & { logs?: { write(line: string): void } } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldwave-test-'));
   const { database, env, dispose } = await openTestDatabase(dataDir);
@@ -108,7 +108,7 @@ export async function startTestServer(
     ...loadConfig({ ...env, APP_DIR: path.join(dataDir, 'no-app') }),
     ...overrides,
   };
-  const app = await buildServer({ config, database, metrics: options.metrics, logger: options.logs ?? false });
+  const app = await buildServer({ config, database, metrics: options.metrics, push: options.push, logger: options.logs ?? false });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (typeof address !== 'object' || !address) throw new Error('no address');

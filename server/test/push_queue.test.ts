@@ -4,6 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/index.js';
 import { queueAssignmentPush, registerPushDevice, removePushDevice } from '../src/domain/push.js';
+import { retryAfterMs } from '../src/push/fcm.js';
+import { backoffMs } from '../src/push/sender.js';
 import { openTestDatabase } from './helpers.js';
 
 let database: Database;
@@ -70,5 +72,23 @@ describe('queueAssignmentPush', () => {
       { token: 'b1', employee_id: ids['10002'] },
       { token: 'c1', employee_id: ids['10003'] },
     ]);
+  });
+});
+
+describe('retry timing', () => {
+  it.each([
+    ['7', 7000],
+    [' 0 ', 0],
+    ['Mon, 21 Dec 2026 10:00:30 GMT', 30_000],
+    ['Mon, 21 Dec 2026 09:00:00 GMT', 0],
+    ['soon', undefined],
+    [null, undefined],
+  ])('reads Retry-After %j as %j ms', (header, ms) => {
+    expect(retryAfterMs(header, Date.parse('2026-12-21T10:00:00Z'))).toBe(ms);
+  });
+
+  it('doubles the delay from the base up to the cap, keeping 50 to 100 % of it', () => {
+    expect([1, 2, 3, 10].map((n) => backoffMs(n, 1000, 5000, () => 1))).toEqual([1000, 2000, 4000, 5000]);
+    expect([1, 2, 3, 10].map((n) => backoffMs(n, 1000, 5000, () => 0))).toEqual([500, 1000, 2000, 2500]);
   });
 });

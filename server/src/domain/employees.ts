@@ -7,6 +7,7 @@ import type { DB, Employee } from '../db/schema.js';
 import { badRequest, conflict, notFound, HttpError } from '../http/errors.js';
 import type { Paging } from './cases.js';
 import { searchWords } from './search.js';
+import { removeEmployeePushDevices } from './push.js';
 import { inTransaction } from './transaction.js';
 
 // Employees: who they are, their manager links, their passwords and sign-ins, their position.
@@ -98,6 +99,8 @@ export async function passwordHash(password: string): Promise<string> {
 /** Ends every sign-in of the employee: the phone's sessions and the console's. */
 async function endSignIns(trx: Kysely<DB>, employeeId: number): Promise<void> {
   await trx.deleteFrom('sessions').where('employee_id', '=', employeeId).execute();
+  // Its phones get no more messages either.
+  await removeEmployeePushDevices(trx, employeeId);
 }
 
 /** Adds an active employee; its manager, when named, must be a present employee. */
