@@ -10,7 +10,7 @@ import { loadConfig, type Config } from '../src/config.js';
 import { openDatabase, type Database } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import { startServer } from '../src/main.js';
-import { queueAssignmentPush } from '../src/domain/push.js';
+import { reassignCase } from '../src/domain/cases.js';
 import type { SenderOptions } from '../src/push/sender.js';
 import { startFcmStandIn, type FcmStandIn } from './fcm_stand_in.js';
 import { PASSWORD, testDatabaseEnv } from './helpers.js';
@@ -132,11 +132,9 @@ describe('push messages of assignments', () => {
     expect((await intake(a, 'ivr', '10001', '01711-000001')).status).toBe(201);
     expect((await intake(b, 'complaint', '10001', '01711-000002')).status).toBe(201);
     expect(await admin(['add-complaint', '--emp-id', '10002', '--cs-mob', '01711-000003', '--details', 'Pump leaks'])).toBe(0);
-    // A case moved to 10002 in one transaction with its message, as the console's reassignment does.
-    await b.database.db.transaction().execute(async (trx) => {
-      await trx.updateTable('tasks').set({ managerId: '10002' }).where('cs_mob', '=', '01711-000001').execute();
-      await queueAssignmentPush(trx, { empId: '10002', kind: 'ivr', customerNumber: '01711-000001' });
-    });
+    // A case moved to 10002, as the console's reassignment does.
+    const moved = await b.database.db.selectFrom('tasks').select('id').where('cs_mob', '=', '01711-000001').executeTakeFirstOrThrow();
+    await b.database.db.transaction().execute((trx) => reassignCase(trx, moved.id, '10002'));
     // Cases in bulk from both, so that both senders run at once.
     await Promise.all(Array.from({ length: 10 }, (_, i) => intake(i % 2 === 0 ? a : b, 'ivr', '10001', `01811-1000${String(i).padStart(2, '0')}`)));
 
