@@ -4,7 +4,7 @@
 //   small    five photos of 300 KB, each one new (the default)
 //   large    five photos just under the 5 MB limit (33 MB of JSON)
 //   refused  35 MB of JSON, five photos of 7 MB, each over the limit: refused (413) on the first
-//   late     the five photos of `large` and a bad status: refused (400) once the whole body is read
+//   late     the five photos of `large` behind a bad status: refused (400) as soon as the status is read
 import fs from 'node:fs';
 import { photoMaker, quantiles } from './lib.mjs';
 

@@ -54,6 +54,33 @@ describe('splitting a photo body as it streams in', () => {
     expect(await split(body, () => 1)).toEqual(expected);
   });
 
+  it('shows each other top-level value to onValue once read, in every split', () => {
+    const body = '{"id":"1","img1":"QUJD", "n" : [1,{"s":"}"}] ,"s":"a\\",b","t":true}';
+    const expected = [['id', '"1"'], ['n', '[1,{"s":"}"}] '], ['s', '"a\\",b"'], ['t', 'true']];
+    for (let cut = 1; cut <= body.length; cut++) {
+      const seen: string[][] = [];
+      const splitter = new PhotoBodySplitter(KEYS, limits, sinkOf, (key, text) => seen.push([key, text.toString('latin1')]));
+      const bytes = Buffer.from(body, 'latin1');
+      splitter.write(bytes.subarray(0, cut));
+      splitter.write(bytes.subarray(cut));
+      expect(seen).toEqual(expected);
+    }
+  });
+
+  it('stops at a value onValue refuses: the photo behind it never reaches its sink', () => {
+    const pieces: string[] = [];
+    const splitter = new PhotoBodySplitter(
+      KEYS,
+      limits,
+      () => ({ piece: (chunk, start, end) => pieces.push(chunk.toString('latin1', start, end)), finish: async () => Buffer.from('""'), drop: () => {} }),
+      (key) => {
+        if (key === 'status') throw new Error('bad status');
+      },
+    );
+    expect(() => splitter.write(Buffer.from('{"status":"9","img1":"QUJDRA'))).toThrow('bad status');
+    expect(pieces).toEqual([]);
+  });
+
   it('refuses a photo as soon as its text passes the limit, and a rest past its own', () => {
     const splitter = new PhotoBodySplitter(KEYS, limits, sinkOf);
     splitter.write(Buffer.from('{"img1":"'));
@@ -141,6 +168,23 @@ describe('photo bodies on a live server', () => {
     ], 3000);
     expect(reply.status).toBe(413);
     expect(reply.text).toMatch(/img1: the photo is larger than/);
+    expect(reply.closed).toBe(true);
+  });
+
+  it.each([
+    ['a status of the wrong value', '"9"', /^"status" must be "1" \(processing\) or "2" \(done\)/],
+    ['a status that is not a text', '9', /^"status" must be a text/],
+  ])('refuses %s in front of a large photo before the photo is sent, and closes', async (_name, status, message) => {
+    const { port } = new URL(s.url);
+    const head = JSON.stringify(taskUpdateBody(taskId)).slice(0, -1).replace('"status":"1"', `"status":${status}`);
+    const reply = await rawExchange(s.url, [
+      `POST /api/update/task HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nAuthorization: Bearer ${token}\r\nContent-Length: 30000000\r\n\r\n`,
+      `${head},"img1":"`,
+      'A'.repeat(1000),
+      5000,
+    ], 3000);
+    expect(reply.status).toBe(400);
+    expect(JSON.parse(reply.text.slice(reply.text.indexOf('\r\n\r\n') + 4)).message).toMatch(message);
     expect(reply.closed).toBe(true);
   });
 

@@ -6,6 +6,7 @@ import type { PhotoDecoder } from '../photo_decoder.js';
 import { decodePhoto, formatBytes, type Photo } from '../photos.js';
 import { LATIN1_LABELS, UTF8_LABELS, charsetOf, unsupportedCharset } from './charset.js';
 import { HttpError } from './errors.js';
+import { explainField } from './validation.js';
 import { PHOTO_PATHS, bodyTooLarge } from './limits.js';
 
 // Photo bodies are read as a stream: each photo slot's text is taken out of the body as it
@@ -28,6 +29,8 @@ export const restLimitFor = (config: Pick<Config, 'bodyLimitBytes'>) => Math.max
 const PREFIX_ALLOWANCE = 256;
 /** How much an escaped photo text may be longer than its plain Base64 (`\/` for `/`). */
 const ESCAPED_ALLOWANCE = 2;
+/** A top-level value longer than this is left to the parser whole, not shown to `onValue`. */
+const VALUE_CAP = 16 * 1024;
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -65,6 +68,8 @@ interface OpenPhoto {
 /**
  * Splits a JSON body as it streams in: the text of each top-level photo key's string goes to
  * `onPhoto` (which answers the stand-in put in its place), everything else is kept as the rest.
+ * Each other top-level value, once read, is shown to `onValue` (its raw text), which may throw
+ * to refuse the body there, before the photos behind it arrive.
  * Only the top level is followed closely; whatever is not a well-formed object is passed on to
  * the parser as it is, to be refused there.
  */
@@ -74,6 +79,7 @@ export class PhotoBodySplitter {
   private restBytes = 0;
   private key: number[] = [];
   private keyEscape = false;
+  private keyRead: string | null = null;
   private photoKey: string | null = null;
   private photo: OpenPhoto | null = null;
   private photoEscape = false;
@@ -82,16 +88,21 @@ export class PhotoBodySplitter {
   private depth = 0;
   private inString = false;
   private escape = false;
+  // The top-level value being read for `onValue`: its parts from earlier chunks, and where it starts in this one.
+  private value: { parts: Buffer[]; bytes: number } | null = null;
+  private valueFrom = 0;
 
   constructor(
     private readonly photoKeys: ReadonlySet<string>,
     private readonly limits: { photoText: number; rest: number; restMessage: string; photoMessage: (key: string) => string },
     private readonly onPhoto: (key: string) => PhotoSink,
+    private readonly onValue: (key: string, text: Buffer) => void = () => {},
   ) {}
 
   write(chunk: Buffer): void {
     let from = 0; // start of the run of this chunk that goes to the rest
     let i = 0;
+    this.valueFrom = 0;
     // The photo pieces of this chunk, sent once it is read (the chunk may then be handed over).
     const pieces: [photo: OpenPhoto, start: number, end: number, standInAt: number][] = [];
     const keep = (end: number) => {
@@ -119,7 +130,8 @@ export class PhotoBodySplitter {
           else if (b === BACKSLASH) this.keyEscape = true;
           else if (b === QUOTE) {
             this.state = State.Colon;
-            this.photoKey = this.keyName();
+            this.keyRead = this.keyName();
+            this.photoKey = this.keyRead !== null && this.photoKeys.has(this.keyRead) ? this.keyRead : null;
             break;
           }
           this.key.push(b);
@@ -150,6 +162,10 @@ export class PhotoBodySplitter {
           this.depth = 0;
           this.inString = false;
           this.escape = false;
+          if (this.keyRead !== null && this.photoKey === null) {
+            this.value = { parts: [], bytes: 0 };
+            this.valueFrom = i;
+          }
           break;
         case State.Value:
           i++;
@@ -160,8 +176,10 @@ export class PhotoBodySplitter {
           } else if (b === QUOTE) this.inString = true;
           else if (b === 0x7b || b === 0x5b) this.depth++;
           else if ((b === 0x7d || b === 0x5d) && this.depth > 0) this.depth--;
-          else if (this.depth === 0 && b === 0x2c) this.state = State.KeyOrEnd;
-          else if (this.depth === 0 && b === 0x7d) this.state = State.Tail;
+          else if (this.depth === 0 && (b === 0x2c || b === 0x7d)) {
+            this.state = b === 0x2c ? State.KeyOrEnd : State.Tail;
+            this.valueRead(chunk, i - 1);
+          }
           break;
         case State.Photo: {
           const photo = this.photo as OpenPhoto;
@@ -191,6 +209,7 @@ export class PhotoBodySplitter {
       }
     }
     if (this.state !== State.Photo) keep(chunk.length);
+    if (this.state === State.Value) this.keepValue(chunk, chunk.length);
     const handOver = pieces.length === 1;
     for (const [photo, start, end, standInAt] of pieces) {
       if (end > start) photo.sink.piece(chunk, start, end, handOver);
@@ -217,13 +236,31 @@ export class PhotoBodySplitter {
     return Buffer.concat(await Promise.all(this.rest.map((part) => Promise.resolve(part))));
   }
 
+  /** Keeps the open value's bytes of this chunk up to `end` (copied: the chunk may be handed over). */
+  private keepValue(chunk: Buffer, end: number): void {
+    const value = this.value;
+    if (!value) return;
+    value.bytes += end - this.valueFrom;
+    if (value.bytes > VALUE_CAP) this.value = null;
+    else if (end > this.valueFrom) value.parts.push(Buffer.from(chunk.subarray(this.valueFrom, end)));
+  }
+
+  /** The open value ends before `end` of this chunk: shows it to `onValue`. */
+  private valueRead(chunk: Buffer, end: number): void {
+    this.keepValue(chunk, end);
+    const value = this.value;
+    this.value = null;
+    if (!value || this.keyRead === null) return;
+    this.onValue(this.keyRead, value.parts.length === 1 ? (value.parts[0] as Buffer) : Buffer.concat(value.parts));
+  }
+
   private keepRest(bytes: Buffer): void {
     this.restBytes += bytes.length;
     if (this.restBytes > this.limits.rest) throw new HttpError(413, this.limits.restMessage, { connection: 'close' });
     this.rest.push(Buffer.from(bytes));
   }
 
-  /** The key just read, when it is one of the photo keys (escapes and all). */
+  /** The key just read (escapes and all); null when it does not read as JSON. */
   private keyName(): string | null {
     let name: unknown;
     try {
@@ -231,7 +268,7 @@ export class PhotoBodySplitter {
     } catch {
       return null;
     }
-    return typeof name === 'string' && this.photoKeys.has(name) ? name : null;
+    return typeof name === 'string' ? name : null;
   }
 
   /** Where the photo's closing quote is in the chunk from `i` on, or -1; notes escapes. */
@@ -263,13 +300,33 @@ const standIn = (digest: string) => `photo:sha256:${digest}`;
  * A `preParsing` hook for the photo paths: reads the body as it arrives, hands each photo to
  * the decoder and passes the rest on to the JSON parser.
  */
-function photoBodyHook(config: Config, decoder: PhotoDecoder, photoKeys: ReadonlySet<string>): preParsingAsyncHookHandler {
+function photoBodyHook(
+  config: Config,
+  decoder: PhotoDecoder,
+  photoKeys: ReadonlySet<string>,
+  fields: Readonly<Record<string, Record<string, unknown>>>,
+): preParsingAsyncHookHandler {
   const photoText = Math.ceil(config.photoMaxBytes / 3) * 4 + PREFIX_ALLOWANCE;
   const limits = {
     photoText,
     rest: restLimitFor(config),
     restMessage: `The request body's keys besides its photos are larger than the limit of ${formatBytes(restLimitFor(config))}`,
     photoMessage: (key: string) => `${key}: the photo is larger than ${formatBytes(config.photoMaxBytes)}`,
+  };
+  // A bad value of another key is refused as soon as it is read: the photos behind it are
+  // neither read nor decoded (the connection is closed instead). Only plain ASCII values are
+  // judged here; the parser and the validator judge the rest as usual.
+  const checkValue = (key: string, text: Buffer) => {
+    const field = Object.hasOwn(fields, key) && !photoKeys.has(key) ? fields[key] : undefined;
+    if (!field || text.some((b) => b >= 0x80)) return;
+    let value: unknown;
+    try {
+      value = JSON.parse(text.toString('latin1'));
+    } catch {
+      return;
+    }
+    const explained = explainField(key, field, value);
+    if (explained) throw new HttpError(400, explained, { connection: 'close' });
   };
   return async (request: FastifyRequest, reply, payload) => {
     const contentType = request.headers['content-type'];
@@ -310,7 +367,7 @@ function photoBodyHook(config: Config, decoder: PhotoDecoder, photoKeys: Readonl
         },
         drop: () => text.drop(),
       };
-    });
+    }, checkValue);
 
     let received = 0;
     const bodyLimit = request.routeOptions.bodyLimit ?? config.photoBodyLimitBytes;
@@ -346,9 +403,9 @@ export function registerPhotoBodies(app: FastifyInstance, config: Config, decode
   app.decorateRequest('photos', null);
   app.addHook('onRoute', (route) => {
     if (!PHOTO_PATHS.has(route.url ?? route.path)) return;
-    const properties = (route.schema?.body as { properties?: Record<string, unknown> } | undefined)?.properties ?? {};
+    const properties = (route.schema?.body as { properties?: Record<string, Record<string, unknown>> } | undefined)?.properties ?? {};
     const keys = new Set<string>(PHOTO_SLOTS.filter((slot) => Object.hasOwn(properties, slot)));
-    const hook = photoBodyHook(config, decoder, keys);
+    const hook = photoBodyHook(config, decoder, keys, properties);
     const existing = route.preParsing;
     route.preParsing = existing === undefined ? [hook] : [...(Array.isArray(existing) ? existing : [existing]), hook];
   });

@@ -29,9 +29,27 @@ function textRule(schema: Schema): { rule: TextRule | null; nullable: boolean } 
 }
 
 /**
+ * What is wrong with one key's value, told as the client should read it: of the wrong type,
+ * too long, holding a NUL or failing its check. Null when nothing of that kind is wrong.
+ */
+export function explainField(key: string, field: Schema, value: unknown): string | null {
+  const { rule, nullable } = textRule(field);
+  if (!rule) return null;
+  if (value === null && nullable) return null;
+  if (typeof value !== 'string') return `"${key}" must be a text${nullable ? ' or null' : ''}`;
+  if (rule.maxLength !== undefined && value.length > rule.maxLength) {
+    return `"${key}" is longer than ${rule.maxLength} characters`;
+  }
+  if (value.includes('\u0000')) return `"${key}" must not contain the NUL character`;
+  const check = rule.format === undefined ? undefined : FORMATS[rule.format as FormatName];
+  if (check && !check.test(value)) return `"${key}" ${check.message}`;
+  return null;
+}
+
+/**
  * What is wrong with a body, told as the client should read it: the first key
- * (in the path's key order) that is missing, of the wrong type, too long,
- * holding a NUL or failing its check. Null when nothing of that kind is wrong.
+ * (in the path's key order) that is missing or whose value is wrong (see
+ * `explainField`). Null when nothing of that kind is wrong.
  */
 export function explainBody(schema: Schema, body: unknown): string | null {
   if (!isPlainObject(body)) return 'The request body must be a JSON object';
@@ -42,17 +60,8 @@ export function explainBody(schema: Schema, body: unknown): string | null {
       if (required.has(key)) return `Missing key "${key}"`;
       continue;
     }
-    const { rule, nullable } = textRule(field);
-    if (!rule) continue;
-    const value = body[key];
-    if (value === null && nullable) continue;
-    if (typeof value !== 'string') return `"${key}" must be a text${nullable ? ' or null' : ''}`;
-    if (rule.maxLength !== undefined && value.length > rule.maxLength) {
-      return `"${key}" is longer than ${rule.maxLength} characters`;
-    }
-    if (value.includes('\u0000')) return `"${key}" must not contain the NUL character`;
-    const check = rule.format === undefined ? undefined : FORMATS[rule.format as FormatName];
-    if (check && !check.test(value)) return `"${key}" ${check.message}`;
+    const explained = explainField(key, field, body[key]);
+    if (explained) return explained;
   }
   return null;
 }
