@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
 import { ConfigError, loadConfig, type Config, type Env } from './config.js';
+import { startCheckpoints, type Checkpointer } from './db/checkpoints.js';
 import { openDatabase, restrictMode, type Database } from './db/index.js';
 import { migrateToLatest } from './db/migrations.js';
 import { serveWriteTurns } from './db/write_turns.js';
@@ -90,10 +91,14 @@ export async function startServer({
     restrictMode(config.dataDir, 0o700);
   }
   const metrics = new Metrics({ processMetrics: config.metricsPort !== undefined });
-  const database = openDatabase(config.database, { onQuery: metrics.observeQuery });
+  // The log's checkpoints run on a thread: this process's, or the primary's of several.
+  const sqlite = config.database.kind === 'sqlite';
+  const database = openDatabase(config.database, { onQuery: metrics.observeQuery, backgroundCheckpoints: sqlite && (!prepared || cluster.isWorker) });
   let metricsListener: MetricsListener | undefined;
+  let checkpointer: Checkpointer | undefined;
   try {
     const lines = prepared ? [] : await prepareDatabase(database, config, demo);
+    if (!prepared && config.database.kind === 'sqlite') checkpointer = startCheckpoints(config.database.file);
 
     const app = await buildServer({ config, database, logger, metrics });
     try {
@@ -130,11 +135,13 @@ export async function startServer({
         await app.close();
         await metricsListener?.close();
         await database.destroy();
+        await checkpointer?.stop();
       },
     };
   } catch (e) {
     await metricsListener?.close();
     await database.destroy();
+    await checkpointer?.stop();
     throw e;
   }
 }
@@ -223,6 +230,7 @@ async function runPrimary(config: Config, demo: boolean): Promise<void> {
   const lines = await prepareStart(config, demo);
   const metrics = config.metricsPort === undefined ? undefined : await serveMetrics('aggregateWorkers', config.metricsPort, config.metricsHost);
   if (metrics) lines.unshift(`Metrics at ${metrics.url} (summed over the processes)`);
+  if (config.database.kind === 'sqlite') startCheckpoints(config.database.file);
   serveWriteTurns();
   cluster.setupPrimary({ args: process.argv.slice(2) });
   let stopping = false;

@@ -5,7 +5,9 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PATHS } from '@fieldwave/contract';
 import { loadConfig } from '../src/config.js';
-import { groupedTransaction, openDatabase, readRows, unsyncedTransaction, type Database } from '../src/db/index.js';
+import { startCheckpoints } from '../src/db/checkpoints.js';
+import { committedToDisk, groupedTransaction, openDatabase, readRows, unsyncedTransaction, type Database } from '../src/db/index.js';
+import { WalSync } from '../src/db/wal_sync.js';
 import { newTaskBody, openTestDatabase, startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer | undefined;
@@ -18,10 +20,10 @@ afterEach(async () => {
 });
 
 /** `handles` connections, as of as many processes, to one new SQLite file holding an empty table `marks`. */
-async function sqliteWithMarks(handles: number): Promise<Database[]> {
+async function sqliteWithMarks(handles: number, backgroundCheckpoints = false): Promise<Database[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldwave-sqlite-'));
   cleanups.push(async () => fs.rmSync(dir, { recursive: true, force: true }));
-  const databases = Array.from({ length: handles }, () => openDatabase({ kind: 'sqlite', file: path.join(dir, 'marks.sqlite') }));
+  const databases = Array.from({ length: handles }, () => openDatabase({ kind: 'sqlite', file: path.join(dir, 'marks.sqlite') }, { backgroundCheckpoints }));
   for (const database of databases) cleanups.push(() => database.destroy());
   await sql`CREATE TABLE marks (note TEXT)`.execute(databases[0]!.db);
   return databases;
@@ -102,6 +104,31 @@ describe('groupedTransaction', () => {
     expect(await notes(mine)).toEqual(['a', 'c']);
   });
 
+  it('commits without the disk sync, and answers once the log is synced, or fails the writes when it cannot be', async () => {
+    const [mine] = (await sqliteWithMarks(1)) as [Database];
+    const synchronous = async () => (await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(mine.db)).rows[0]?.synchronous;
+    const opened: string[] = [];
+    const open = fs.promises.open.bind(fs.promises);
+    let failSync = false;
+    vi.spyOn(fs.promises, 'open').mockImplementation(async (file, flags) => {
+      opened.push(String(file));
+      if (failSync) throw Object.assign(new Error('EIO: i/o error'), { code: 'EIO' });
+      return open(file, flags);
+    });
+    const inside = await groupedTransaction(mine.db, async (trx) =>
+      (await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(trx)).rows[0]?.synchronous);
+    expect(inside).toBe(1);
+    expect(opened.filter((f) => f.endsWith('marks.sqlite-wal'))).toHaveLength(1);
+    expect(await synchronous()).toBe(2);
+
+    failSync = true;
+    await expect(Promise.all([insert(mine, 'a'), insert(mine, 'b')])).rejects.toThrow('EIO');
+    // Committed, but never answered as done: a retry with its key finds it and answers once on disk.
+    failSync = false;
+    await committedToDisk(mine.db);
+    expect(await notes(mine)).toEqual(['a', 'b']);
+  });
+
   it("waits for another process's write lock with the event loop free, then commits", async () => {
     const [mine, other] = (await sqliteWithMarks(2)) as [Database, Database];
     const held = other.db.transaction().execute(async (trx) => {
@@ -177,5 +204,51 @@ describe('unsyncedTransaction', () => {
     expect(await db.transaction().execute((trx) => syncSetting(trx))).toBe(synced);
     const keys = await other.db.selectFrom('login_limits').select('key').execute();
     expect(keys.map((r) => r.key)).toEqual(['kept']);
+  });
+});
+
+describe('WalSync', () => {
+  it('shares one sync among the calls made while one runs, and a missing log needs none', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldwave-walsync-'));
+    cleanups.push(async () => fs.rmSync(dir, { recursive: true, force: true }));
+    const file = path.join(dir, 'x.sqlite-wal');
+    fs.writeFileSync(file, 'log');
+    const open = fs.promises.open.bind(fs.promises);
+    let opens = 0;
+    vi.spyOn(fs.promises, 'open').mockImplementation(async (f, flags) => {
+      opens += 1;
+      return open(f, flags);
+    });
+    const walSync = new WalSync(file);
+    // The first starts at once; the four after it may have committed after it began: one more covers them.
+    await Promise.all([walSync.sync(), walSync.sync(), walSync.sync(), walSync.sync(), walSync.sync()]);
+    expect(opens).toBe(2);
+    await walSync.sync();
+    expect(opens).toBe(3);
+    fs.rmSync(file);
+    await expect(walSync.sync()).resolves.toBeUndefined();
+  });
+});
+
+describe('startCheckpoints', () => {
+  it("copies the log into the database file on its own thread, while the handles' commits do not", async () => {
+    const [database] = (await sqliteWithMarks(1, true)) as [Database];
+    const file = (await sql<{ file: string }>`PRAGMA database_list`.execute(database.db)).rows[0]!.file;
+    // About 2,500 pages of 4 KB, past the 1,000 at which a checkpoint runs.
+    const page = 'x'.repeat(4000);
+    for (let i = 0; i < 10; i++) {
+      await groupedTransaction(database.db, async (trx) => {
+        for (let j = 0; j < 250; j++) await sql`INSERT INTO marks VALUES (${page})`.execute(trx);
+      });
+    }
+    const size = () => fs.statSync(file).size;
+    // The handle's own commits leave the log where it is.
+    expect(size()).toBeLessThan(1024 * 1024);
+    const checkpoints = startCheckpoints(file);
+    cleanups.push(() => checkpoints.stop());
+    const until = Date.now() + 10_000;
+    while (size() < 8 * 1024 * 1024 && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(size()).toBeGreaterThanOrEqual(8 * 1024 * 1024);
+    expect((await sql<{ n: number }>`SELECT count(*) AS n FROM marks`.execute(database.db)).rows[0]?.n).toBe(2500);
   });
 });

@@ -13,6 +13,7 @@ type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 const SAVEPOINT = CompiledQuery.raw('SAVEPOINT grouped_write');
 const RELEASE = CompiledQuery.raw('RELEASE grouped_write');
 const ROLLBACK_TO = CompiledQuery.raw('ROLLBACK TO grouped_write');
+const RELAXED = CompiledQuery.raw('PRAGMA synchronous = NORMAL');
 
 /** Writes one commit holds at most. */
 const MAX_GROUP = 256;
@@ -27,6 +28,11 @@ const MAX_GROUP = 256;
  * The writes are to touch only the database: the next ones wait for them. With `turns` (one
  * of several server processes) a group starts once this process's turn at the write lock
  * has come, taking in what was asked for meanwhile.
+ *
+ * With `walSync` (see WalSync) the commit itself does not wait for the disk: it is made with
+ * `synchronous = NORMAL`, the lock (and the turn) is given up at once, and its writes are
+ * answered once the log is synced off the event loop, while the next group already runs.
+ * The lock is then held for the statements alone, not for a disk sync on the event loop.
  */
 export class TransactionGroup {
   private queue: Job[] = [];
@@ -35,6 +41,7 @@ export class TransactionGroup {
   constructor(
     private readonly db: Kysely<DB>,
     private readonly turns: WriteTurns | null = null,
+    private readonly walSync: { sync: () => Promise<void>; synchronous: string } | null = null,
   ) {}
 
   run<T>(work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
@@ -53,7 +60,7 @@ export class TransactionGroup {
       const group = this.queue.splice(0, MAX_GROUP);
       let outcomes: Outcome[];
       try {
-        outcomes = await this.db.transaction().execute(async (trx) => {
+        outcomes = await this.commit(async (trx) => {
           const done: Outcome[] = [];
           for (const job of group) {
             await trx.executeQuery(SAVEPOINT);
@@ -76,12 +83,33 @@ export class TransactionGroup {
       } finally {
         this.turns?.give();
       }
-      group.forEach((job, i) => {
-        const outcome = outcomes[i] as Outcome;
-        if (outcome.ok) job.resolve(outcome.value);
-        else job.reject(outcome.error);
-      });
+      const answer = () =>
+        group.forEach((job, i) => {
+          const outcome = outcomes[i] as Outcome;
+          if (outcome.ok) job.resolve(outcome.value);
+          else job.reject(outcome.error);
+        });
+      if (!this.walSync) answer();
+      else
+        this.walSync.sync().then(answer, (error: unknown) => {
+          for (const job of group) job.reject(error);
+        });
     }
     this.running = false;
+  }
+
+  /** One transaction of `work`; with `walSync`, committed without waiting for the disk. */
+  private commit<T>(work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+    const walSync = this.walSync;
+    if (!walSync) return this.db.transaction().execute(work);
+    // The setting is the connection's; it is put back before the connection serves anything else.
+    return this.db.connection().execute(async (connection) => {
+      await connection.executeQuery(RELAXED);
+      try {
+        return await connection.transaction().execute(work);
+      } finally {
+        await connection.executeQuery(CompiledQuery.raw(`PRAGMA synchronous = ${walSync.synchronous}`));
+      }
+    });
   }
 }

@@ -7,6 +7,7 @@ import type pg from 'pg';
 import type { DatabaseSetting } from '../config.js';
 import type { DB } from './schema.js';
 import { TransactionGroup } from './group_commit.js';
+import { WalSync } from './wal_sync.js';
 import { clusterWriteTurns, type WriteTurns } from './write_turns.js';
 import { BusyRetryingSqliteDialect, isBusy } from './sqlite_busy.js';
 
@@ -101,6 +102,31 @@ export function groupedTransaction<T>(db: Kysely<DB>, work: (trx: Transaction<DB
   return group ? group.run(work) : db.transaction().execute(work);
 }
 
+/** Log syncs by SQLite file: the handles of one process share them. */
+const walSyncs = new Map<string, WalSync>();
+
+/** The syncs of `file`'s write-ahead log for this process. */
+function walSyncOf(file: string): () => Promise<void> {
+  const key = path.resolve(file);
+  let walSync = walSyncs.get(key);
+  if (!walSync) walSyncs.set(key, (walSync = new WalSync(`${key}-wal`)));
+  const kept = walSync;
+  return () => kept.sync();
+}
+
+/** SQLite handles' log syncs. */
+const logSyncs = new WeakMap<Kysely<DB>, () => Promise<void>>();
+
+/**
+ * Resolves once every commit this handle can read is on disk. A grouped write is answered
+ * only then, but other readers see it from its commit on: a reader that answers for it (a
+ * repeated request's stored reply) waits for this first. At once on PostgreSQL, whose
+ * commits are visible only once on disk.
+ */
+export function committedToDisk(db: Kysely<DB>): Promise<void> {
+  return logSyncs.get(db)?.() ?? Promise.resolve();
+}
+
 /** How SQLite commits are synced: each one reaches the disk before it is answered. */
 const SQLITE_SYNCHRONOUS = 'FULL';
 
@@ -134,6 +160,8 @@ const loadPg = (): typeof pg => createRequire(import.meta.url)('pg') as typeof p
 export interface OpenOptions {
   /** Called after every statement with its text and time. */
   onQuery?: (sqlText: string, milliseconds: number) => void;
+  /** SQLite: the log is checkpointed by `startCheckpoints`, not by this handle's commits. */
+  backgroundCheckpoints?: boolean;
 }
 
 /** Kysely's log option that times every statement, successful or not, for `onQuery`. */
@@ -154,7 +182,7 @@ function timed<T>(onQuery: OpenOptions['onQuery'], sqlText: string, read: () => 
 }
 
 /** Opens the configured database; the SQLite file and its folder are created when missing. */
-export function openDatabase(setting: DatabaseSetting, { onQuery }: OpenOptions = {}): Database {
+export function openDatabase(setting: DatabaseSetting, { onQuery, backgroundCheckpoints = false }: OpenOptions = {}): Database {
   if (setting.kind === 'postgres') {
     // An answered write is on disk: commits wait for the WAL flush whatever the server's default.
     const pool = new (loadPg().Pool)({ connectionString: setting.url, max: 10, options: '-c synchronous_commit=on' });
@@ -184,6 +212,8 @@ export function openDatabase(setting: DatabaseSetting, { onQuery }: OpenOptions 
   // Pages kept in memory: 32 MB a process (the default is 2 MB).
   sqlite.pragma('cache_size = -32768');
   sqlite.pragma('mmap_size = 1073741824');
+  // The server's log is checkpointed by a thread of its own (see checkpoints.ts).
+  if (backgroundCheckpoints) sqlite.pragma('wal_autocheckpoint = 0');
   // Raw statements are their own: a cached statement switched to arrays would answer other callers so.
   const rawStatements = new Map<string, SqliteDatabase.Statement<unknown[], unknown[]>>();
   const prepareOwn = sqlite.prepare.bind(sqlite);
@@ -200,7 +230,9 @@ export function openDatabase(setting: DatabaseSetting, { onQuery }: OpenOptions 
   sqlite.pragma('busy_timeout = 0');
   const db = new Kysely<DB>({ dialect: new BusyRetryingSqliteDialect({ database: sqlite }, BUSY_TIMEOUT_MS), ...queryLog(onQuery) });
   turns ??= clusterWriteTurns();
-  groups.set(db, new TransactionGroup(db, turns));
+  const logSync = walSyncOf(setting.file);
+  logSyncs.set(db, logSync);
+  groups.set(db, new TransactionGroup(db, turns, { sync: logSync, synchronous: SQLITE_SYNCHRONOUS }));
   directReaders.set(db, (query) => {
     if (sqlite.inTransaction) return undefined;
     try {

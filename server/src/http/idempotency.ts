@@ -2,7 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { IDEMPOTENCY_HEADER, IDEMPOTENCY_KEY_PATTERN } from '@fieldwave/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
-import { groupedTransaction } from '../db/index.js';
+import { committedToDisk, groupedTransaction } from '../db/index.js';
 import type { DB } from '../db/schema.js';
 import { HttpError, KeyConflict } from './errors.js';
 
@@ -135,6 +135,8 @@ export function registerIdempotency(app: FastifyInstance, db: Kysely<DB>, { leas
       throw new KeyConflict(`This ${IDEMPOTENCY_HEADER} was already used for a different request`);
     }
     if (first.state === 'done' && first.status_code !== null) {
+      // Its commit may still be on its way to the disk: the repeat is answered once it is there.
+      await committedToDisk(db);
       if (first.reply_body === null) {
         throw new KeyConflict(`The request with this ${IDEMPOTENCY_HEADER} was carried out; its reply was too large to keep`);
       }
