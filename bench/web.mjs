@@ -5,6 +5,7 @@
 // bench/results/. Needs `npm run build` first (the root `npm run bench:web` does it).
 //   CHROMIUM_PATH  browser to drive (default /usr/bin/chromium)
 //   BENCH_RUNS     runs per screen (default 3)
+//   BENCH_DEBUG=1  each request before the sign-in screen is usable: sent, done, bytes
 //   BENCH_SIGN_IN_ONLY=1  only the time to a usable sign-in screen (Slow 3G, 4x CPU), no Lighthouse
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -144,14 +145,28 @@ function fontsIn() {
   return document.fonts.status === 'loaded' ? performance.now() : 0;
 }
 
+/** BENCH_DEBUG=1: each request before the sign-in screen was usable, when it was sent and done (ms from the first). */
+function printWaterfall(network, usableMs) {
+  const start = Math.min(...network.map((r) => r.sent ?? r.at));
+  const ms = (t) => (t === undefined ? '   -' : String(Math.round((t - start) * 1000)).padStart(5));
+  for (const r of [...network].sort((a, b) => (a.sent ?? a.at) - (b.sent ?? b.at))) {
+    console.log(`  ${ms(r.sent)} ${ms(r.done)} ${String(r.bytes).padStart(7)} ${r.url.replace(/^https?:\/\/[^/]+/, '')}`);
+  }
+  console.log(`  usable at ${Math.round(usableMs)} ms after navigation start`);
+}
+
 /** Loads the app in `page` and answers the time to a usable sign-in screen and what came over the network. */
 async function timeSignIn(page, session, url, reload) {
   const requests = new Map();
-  const onResponse = (e) => requests.set(e.requestId, { url: e.response.url, fromWorker: e.response.fromServiceWorker === true, bytes: 0, at: e.timestamp });
+  const sent = new Map();
+  const onSent = (e) => sent.set(e.requestId, e.timestamp);
+  const onResponse = (e) =>
+    requests.set(e.requestId, { url: e.response.url, fromWorker: e.response.fromServiceWorker === true, bytes: 0, sent: sent.get(e.requestId), at: e.timestamp });
   const onFinished = (e) => {
     const r = requests.get(e.requestId);
-    if (r) r.bytes = e.encodedDataLength;
+    if (r) Object.assign(r, { bytes: e.encodedDataLength, done: e.timestamp });
   };
+  session.on('Network.requestWillBeSent', onSent);
   session.on('Network.responseReceived', onResponse);
   session.on('Network.loadingFinished', onFinished);
   try {
@@ -160,10 +175,11 @@ async function timeSignIn(page, session, url, reload) {
     const ms = await (await page.waitForFunction(signInUsable, { polling: 'raf', timeout: 120_000 })).jsonValue();
     const network = [...requests.values()].filter((r) => !r.fromWorker);
     const bytes = network.reduce((sum, r) => sum + r.bytes, 0);
-    if (process.env.BENCH_DEBUG === '1') for (const r of network) console.log(`  ${r.bytes} ${r.url}`);
+    if (process.env.BENCH_DEBUG === '1') printWaterfall(network, ms);
     const fontsMs = await (await page.waitForFunction(fontsIn, { polling: 'raf', timeout: 120_000 })).jsonValue();
     return { ms: Math.round(ms), fontsMs: Math.round(fontsMs), bytes, requests: network.length };
   } finally {
+    session.off('Network.requestWillBeSent', onSent);
     session.off('Network.responseReceived', onResponse);
     session.off('Network.loadingFinished', onFinished);
   }
