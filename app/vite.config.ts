@@ -65,8 +65,13 @@ const PRELOADED: readonly { pattern: RegExp; attrs: Record<string, string> }[] =
   { pattern: /bg_new-[^/]*\.avif$/, attrs: { as: 'image', type: 'image/avif', fetchpriority: 'high' } },
 ];
 
-/** The screens and hosts drawn before the sign-in screen is usable: their code is fetched with the entry's. */
-const FIRST_WAVE = [/\/views\/splash\/splash_view\.tsx$/, /\/views\/auth\/login\/login_view\.tsx$/, /\/ui\/snack\.tsx$/, /\/ui\/blocking_dialog\.tsx$/];
+/**
+ * The code the first screen is drawn with, fetched with the entry's: the splash screen and the
+ * web side of the key-value store the start opens. The next screen's code is fetched by the
+ * splash screen during its pause, and the snack bars' and prompts' once the start is over, so
+ * on a slow link the entry has the link to itself.
+ */
+const FIRST_WAVE = [/\/views\/splash\/splash_view\.tsx$/, /\/@capacitor\/preferences\/dist\/esm\/web\.js$/];
 
 /** The chunks of the start's screens and every chunk they import, in the order they are drawn. */
 function firstWaveChunks(bundle: Record<string, { type: string }>): string[] {

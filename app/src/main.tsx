@@ -15,7 +15,8 @@ import { screens } from './screens/registry';
 import { startScreens } from './ui/navigation';
 import { defaultStartupDeps, runStartup } from './startup';
 import { captureDeepLink, followDeepLink, windowLocation } from './ui/deep_link';
-import { Nav, navStack } from './ui/navigation';
+import { firstScreenShown } from './ui/first_screen';
+import { Nav } from './ui/navigation';
 
 function render(): void {
   const container = document.getElementById('root');
@@ -46,15 +47,7 @@ startScreens(screens);
 const splashLoaded = screens.splash.preload().catch(() => undefined);
 // A new version of the web app that waits is taken now, before anything is drawn.
 const switching = startVersion();
-registerServiceWorker(
-  new Promise<void>((resolve) => {
-    const stop = navStack.subscribe(() => {
-      if (navStack.entries.at(-1)?.id === 'splash') return;
-      stop();
-      resolve();
-    });
-  }),
-);
+registerServiceWorker(firstScreenShown());
 
 const renderWhenReady = () =>
   void Promise.all([splashLoaded, switching]).then(([, reloading]) => {

@@ -1,18 +1,47 @@
-import { Suspense, useEffect } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { LoadBoundary } from './ui/load_boundary';
-import { screen } from './screens/screen';
+import { screen, type NoParams, type ScreenDef } from './screens/screen';
+import { pendingDialogs } from './ui/blocking_dialog_queue';
+import { firstScreenShown } from './ui/first_screen';
 import { NavigatorHost } from './ui/navigation';
+import { pendingSnacks } from './ui/snack_queue';
+import { useStore, type Store } from './ui/store';
 import { appTheme } from './ui/theme';
 
-// Snack bars and prompts are drawn by chunks of their own, which load beside the first
-// screen instead of in front of it. A host shows whatever its queue already holds when it
-// arrives, so nothing asked for earlier is lost.
-const SnackHost = screen(() => import('./ui/snack'), (m) => m.SnackHost).component;
-const BlockingDialogHost = screen(() => import('./ui/blocking_dialog'), (m) => m.BlockingDialogHost).component;
+// Snack bars and prompts are drawn by chunks of their own, which load once the start is over
+// (the sign-in screen or the dashboard is up) or as soon as one is asked for, whichever comes
+// first, so they never hold up the first screens. A host shows whatever its queue already
+// holds when it arrives, so nothing asked for earlier is lost.
+const snackHost = screen(() => import('./ui/snack'), (m) => m.SnackHost);
+const blockingDialogHost = screen(() => import('./ui/blocking_dialog'), (m) => m.BlockingDialogHost);
+
+function LateHost<T>({ host, queue }: { host: ScreenDef<NoParams>; queue: Store<readonly T[]> }) {
+  const asked = useStore(queue).length > 0;
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void firstScreenShown().then(() => {
+      if (live) setStarted(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (!asked && !started) return null;
+  const Host = host.component;
+  // Without its code (no connection yet) it draws nothing and loads again once the link is back.
+  return (
+    <LoadBoundary fallback={() => null} retryAfterMs={5000}>
+      <Suspense fallback={null}>
+        <Host />
+      </Suspense>
+    </LoadBoundary>
+  );
+}
 
 export const APP_TITLE = 'Service Fieldwave';
 
@@ -50,17 +79,8 @@ export function MyApp() {
       >
         <NavigatorHost initial="splash" />
       </Box>
-      {/* Without their code (no connection yet) they draw nothing and load again once it is back. */}
-      <LoadBoundary fallback={() => null} retryAfterMs={5000}>
-        <Suspense fallback={null}>
-          <SnackHost />
-        </Suspense>
-      </LoadBoundary>
-      <LoadBoundary fallback={() => null} retryAfterMs={5000}>
-        <Suspense fallback={null}>
-          <BlockingDialogHost />
-        </Suspense>
-      </LoadBoundary>
+      <LateHost host={snackHost} queue={pendingSnacks} />
+      <LateHost host={blockingDialogHost} queue={pendingDialogs} />
     </ThemeProvider>
   );
 }

@@ -5,6 +5,7 @@ import { lockPortrait } from './platform/orientation';
 import { setLightSystemBars, setStatusBarColor } from './platform/status_bar';
 import { LocalStore } from './services/local_store';
 import { debugLog } from './services/debug_log';
+import { firstScreenShown } from './ui/first_screen';
 import { AppColors } from './utils/app_colors';
 
 // The start-up sequence, strictly in order. A failure of the store, of the push
@@ -102,8 +103,13 @@ export function defaultStartupDeps(render: () => void): StartupDeps {
     setLightSystemBars,
     lockPortrait,
     startAppRestore: () => appRestore.start(),
-    // The controller and the wire contract load beside the splash screen, not with the entry.
-    registerDependencies: () => void import('./utils/app_bindings').then(({ AppBinding }) => AppBinding.dependencies()),
+    // The controller and the wire contract load once the start is over (the sign-in screen or
+    // the dashboard is up), not with the entry; a screen that needs them earlier loads them itself.
+    registerDependencies: () =>
+      void firstScreenShown()
+        .then(() => import('./utils/app_bindings'))
+        .then(({ AppBinding }) => AppBinding.dependencies())
+        .catch((error: unknown) => debugLog(`Controller not loaded yet: ${describe(error)}`)),
     render,
     log: debugLog,
   };

@@ -1,33 +1,16 @@
 import Box from '@mui/material/Box';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { createStore, useStore } from './store';
+import { dismissSnack, pendingSnacks } from './snack_queue';
+import { useStore } from './store';
 
 // Snack bars: floating at the top, dark grey, title above message, 2 seconds.
-// Shown one after the other in the order asked for.
+// Shown one after the other in the order asked for (./snack_queue).
 
 export const SNACK_DURATION_MS = 2000;
 
-interface Snack {
-  id: number;
-  title: string;
-  message: string;
-}
-
-const queue = createStore<readonly Snack[]>([]);
-let nextId = 1;
-
-export function showSnack(title: string, message: string): void {
-  const snack = { id: nextId++, title, message };
-  queue.set((shown) => [...shown, snack]);
-}
-
-function dismiss(id: number): void {
-  queue.set((shown) => shown.filter((s) => s.id !== id));
-}
-
 export function SnackHost() {
-  const current = useStore(queue)[0];
+  const current = useStore(pendingSnacks)[0];
   if (!current) return null;
   return (
     <Snackbar
@@ -36,7 +19,7 @@ export function SnackHost() {
       anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
       autoHideDuration={SNACK_DURATION_MS}
       onClose={(_event, reason) => {
-        if (reason !== 'clickaway') dismiss(current.id);
+        if (reason !== 'clickaway') dismissSnack(current.id);
       }}
       sx={{ top: { xs: 'calc(env(safe-area-inset-top, 0px) + 12px)' } }}
     >

@@ -17,7 +17,7 @@ vi.mock('../../platform/camera', () => ({
   },
 }));
 const snacks = vi.hoisted(() => [] as [string, string][]);
-vi.mock('../../ui/snack', () => ({ showSnack: (title: string, message: string) => snacks.push([title, message]) }));
+vi.mock('../../ui/snack_queue', () => ({ showSnack: (title: string, message: string) => snacks.push([title, message]) }));
 
 import { FormDropdown, FormLabel } from './form_fields';
 import { usePhotoSlots } from './use_photo_slots';

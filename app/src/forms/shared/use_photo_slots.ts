@@ -5,7 +5,7 @@ import type { ScreenId } from '../../screens/registry';
 import { debugLog } from '../../services/debug_log';
 import { Nav } from '../../ui/navigation';
 import { useScreenEntry } from '../../ui/screen_entry';
-import { showSnack } from '../../ui/snack';
+import { showSnack } from '../../ui/snack_queue';
 import { claimRestored, savedForm } from './capture_restore';
 import { emptySlots, withPhoto, type PhotoSlots } from './photo_slots';
 import { useMounted } from './use_mounted';

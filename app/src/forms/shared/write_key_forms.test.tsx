@@ -5,7 +5,7 @@ import { BaseController } from '../../controllers/base_controllers';
 import { datumFromJson } from '../../models/dealer_model';
 import { taskFromJson } from '../../models/task_model';
 import { AppBinding } from '../../utils/app_bindings';
-import { showSnack } from '../../ui/snack';
+import { showSnack } from '../../ui/snack_queue';
 import { Nav } from '../../ui/navigation';
 
 vi.mock('../../platform/camera', () => ({
@@ -13,7 +13,7 @@ vi.mock('../../platform/camera', () => ({
   releasePhoto: vi.fn(),
   readPhotoBase64: vi.fn(async () => ''),
 }));
-vi.mock('../../ui/snack', () => ({ showSnack: vi.fn() }));
+vi.mock('../../ui/snack_queue', () => ({ showSnack: vi.fn() }));
 vi.mock('../../ui/navigation', () => ({
   Nav: { replace: vi.fn(), push: vi.fn(), back: vi.fn(), replaceAll: vi.fn(), save: () => 'stack' },
   useNavBlock: () => undefined,

@@ -27,7 +27,7 @@ vi.mock('../../platform/app_restore', () => ({
   },
 }));
 const snacks = vi.hoisted(() => [] as [string, string][]);
-vi.mock('../../ui/snack', () => ({ showSnack: (title: string, message: string) => snacks.push([title, message]) }));
+vi.mock('../../ui/snack_queue', () => ({ showSnack: (title: string, message: string) => snacks.push([title, message]) }));
 const nav = vi.hoisted(() => ({ calls: [] as unknown[][] }));
 vi.mock('../../ui/navigation', () => ({
   Nav: {

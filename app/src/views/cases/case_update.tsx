@@ -12,7 +12,7 @@ import { usePhotoSlots } from '../../forms/shared/use_photo_slots';
 import { useWriteKey } from '../../forms/shared/use_write_key';
 import { LoadingOverlay } from '../../ui/loading_overlay';
 import { Nav } from '../../ui/navigation';
-import { showSnack } from '../../ui/snack';
+import { showSnack } from '../../ui/snack_queue';
 import { AppBinding } from '../../utils/app_bindings';
 import { AppColors } from '../../utils/app_colors';
 import { buildDividerVertical, buildHeaderWithButton } from '../../utils/header';

@@ -10,7 +10,7 @@ import { photoNotAdded, usePhotoSlots } from '../../forms/shared/use_photo_slots
 import { useWriteKey } from '../../forms/shared/use_write_key';
 import { readPhotoBase64, type PhotoFile } from '../../platform/camera';
 import { Nav } from '../../ui/navigation';
-import { showSnack } from '../../ui/snack';
+import { showSnack } from '../../ui/snack_queue';
 import { AppBinding } from '../../utils/app_bindings';
 import { AppColors } from '../../utils/app_colors';
 import { buildDividerVertical, buildHeaderWithButton } from '../../utils/header';

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { HomePage } from '../../../screens/home_page_ids';
 import { LoadingOverlay } from '../../../ui/loading_overlay';
 import { Nav } from '../../../ui/navigation';
-import { showSnack } from '../../../ui/snack';
+import { showSnack } from '../../../ui/snack_queue';
 import { AppBinding } from '../../../utils/app_bindings';
 import { AppColors } from '../../../utils/app_colors';
 import { buildDividerVertical, buildHeaderWithButton } from '../../../utils/header';

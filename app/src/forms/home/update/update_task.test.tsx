@@ -33,7 +33,7 @@ vi.mock('../../../platform/camera', () => ({
   }),
 }));
 const snacks = vi.hoisted(() => [] as [string, string][]);
-vi.mock('../../../ui/snack', () => ({ showSnack: (title: string, message: string) => snacks.push([title, message]) }));
+vi.mock('../../../ui/snack_queue', () => ({ showSnack: (title: string, message: string) => snacks.push([title, message]) }));
 const nav = vi.hoisted(() => ({ replaced: 0, to: [] as unknown[] }));
 vi.mock('../../../ui/navigation', () => ({
   Nav: {

@@ -1,21 +1,25 @@
-import { useId, useState, type FormEvent, type ReactNode } from 'react';
+import { Suspense, useId, useState, type FormEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import FormControl from '@mui/material/FormControl';
 import InputAdornment from '@mui/material/InputAdornment';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Paper from '@mui/material/Paper';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import PersonPinOutlined from '@mui/icons-material/PersonPinOutlined';
 import logoImage from '../../../assets/images/korvane_logo.png';
-import { LoadingOverlay } from '../../../ui/loading_overlay';
+import { screen } from '../../../screens/screen';
 import { Nav } from '../../../ui/navigation';
-import { showSnack } from '../../../ui/snack';
+import { showSnack } from '../../../ui/snack_queue';
 import type { BaseController } from '../../../controllers/base_controllers';
 import { AppColors } from '../../../utils/app_colors';
 import { ProductTitle, TITLE_MONTSERRAT } from '../../../utils/product_title';
 import { openLinkedPage } from '../../dashboard/linked_page';
 import { handleLogin } from './login_logic';
+
+// The overlay's code (a modal) is not needed to draw the form: it loads while the form is up.
+const LoadingOverlay = screen(() => import('../../../ui/loading_overlay'), (m) => m.LoadingOverlay).component;
 
 
 interface FieldProps {
@@ -43,24 +47,11 @@ function LabelledField({ value, onChange, icon, label, obscure, autoComplete }: 
       >
         {label}
       </Typography>
-      <TextField
-        id={id}
+      {/* A text field without its select and label parts (TextField would load them with the form). */}
+      <FormControl
         fullWidth
         size="small"
-        type={obscure ? 'password' : 'text'}
-        value={value}
-        onChange={(e) => onChange(e.target.value)}
-        autoComplete={autoComplete}
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start" sx={{ color: AppColors.primaryColor }}>
-                {icon}
-              </InputAdornment>
-            ),
-          },
-          htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, inputMode: 'text' },
-        }}
+        variant="outlined"
         sx={{
           '& .MuiOutlinedInput-root': {
             borderRadius: 2,
@@ -69,7 +60,21 @@ function LabelledField({ value, onChange, icon, label, obscure, autoComplete }: 
             '&.Mui-focused fieldset': { borderColor: AppColors.primaryColor },
           },
         }}
-      />
+      >
+        <OutlinedInput
+          id={id}
+          type={obscure ? 'password' : 'text'}
+          value={value}
+          onChange={(e) => onChange(e.target.value)}
+          autoComplete={autoComplete}
+          startAdornment={
+            <InputAdornment position="start" sx={{ color: AppColors.primaryColor }}>
+              {icon}
+            </InputAdornment>
+          }
+          inputProps={{ autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, inputMode: 'text' }}
+        />
+      </FormControl>
     </Box>
   );
 }
@@ -81,7 +86,7 @@ export interface LoginProps {
 
 /** Sign-in with employee ID and password. */
 export function LoginView({ again = false }: LoginProps) {
-  // The controller's code is fetched by the splash screen; the form is drawn without waiting for it.
+  // The controller's code loads beside the drawn form; a sign-in waits for it, the form does not.
   const [controller] = useState(() => import('../../../utils/app_bindings').then(({ AppBinding }) => AppBinding.find()));
   const [loading, setLoading] = useState(false);
   const [userId, setUserId] = useState('');
@@ -174,7 +179,9 @@ export function LoginView({ again = false }: LoginProps) {
         <Typography sx={{ fontSize: 12, color: 'rgba(0, 0, 0, 0.6)', fontFamily: 'Poppins, sans-serif' }}>Powered By</Typography>
         <Box component="img" src={logoImage} alt="KORVANE" sx={{ width: 200, height: 'auto', display: 'block', mt: 0.5 }} />
       </Box>
-      <LoadingOverlay open={loading} />
+      <Suspense fallback={null}>
+        <LoadingOverlay open={loading} />
+      </Suspense>
     </Box>
   );
 }

@@ -9,7 +9,7 @@ import { SuccessResult } from '../../../../controllers/results';
 import { showText } from '../../../../models/json';
 import { LoadingOverlay } from '../../../../ui/loading_overlay';
 import { Nav } from '../../../../ui/navigation';
-import { showSnack } from '../../../../ui/snack';
+import { showSnack } from '../../../../ui/snack_queue';
 import { AppBinding } from '../../../../utils/app_bindings';
 import { AppColors } from '../../../../utils/app_colors';
 import { FormDropdown, FormLabel, FormTextField } from '../../../shared/form_fields';

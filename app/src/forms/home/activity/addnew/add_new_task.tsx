@@ -24,7 +24,7 @@ import { showText } from '../../../../models/json';
 import { HomePage } from '../../../../screens/home_page_ids';
 import { LoadingOverlay } from '../../../../ui/loading_overlay';
 import { Nav, useNavBlock } from '../../../../ui/navigation';
-import { showSnack } from '../../../../ui/snack';
+import { showSnack } from '../../../../ui/snack_queue';
 import { AppBinding } from '../../../../utils/app_bindings';
 import { AppColors } from '../../../../utils/app_colors';
 import { FormDropdown, FormLabel, FormTextField, formDecoration } from '../../../shared/form_fields';
