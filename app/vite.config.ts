@@ -189,7 +189,8 @@ const offlineApp = VitePWA({
     dontCacheBustURLsMatching: /^assets\//,
     maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
     navigateFallback: 'index.html',
-    navigateFallbackDenylist: [/^\/api(?:\/|$)/],
+    // The API, and the head-office console, which the server serves at /console/ from its own build.
+    navigateFallbackDenylist: [/^\/api(?:\/|$)/, /^\/console(?:\/|$)/],
     runtimeCaching: [],
     cleanupOutdatedCaches: true,
     // The first version takes the open page at once, so it works offline without a reload.

@@ -11,6 +11,10 @@ export const demo = {
   officer: '10001',
   /** Zonal manager of the demo data set. */
   manager: '20001',
+  /** Head office (reads the console) of the demo data set. */
+  headOffice: '30001',
+  /** Back office (the console's admin) of the demo data set. */
+  admin: '40001',
   get password(): string {
     return process.env.E2E_DEMO_PASSWORD ?? '';
   },
@@ -97,6 +101,36 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   });
   await page.screenshot({ path: join(screenshotDir, name) });
 }
+
+/** The console's tests run at desktop size, with a mouse: `test.use(CONSOLE_DESKTOP)`. */
+export const CONSOLE_DESKTOP = {
+  viewport: { width: 1280, height: 800 },
+  isMobile: false,
+  hasTouch: false,
+  deviceScaleFactor: 1,
+  userAgent: undefined,
+} as const;
+
+/** A tablet's width for the console's layout checks. */
+export const CONSOLE_TABLET = { width: 820, height: 1180 } as const;
+
+/** Makes a fresh back-office (admin) account through the admin command. */
+export const newAdmin = () => newEmployee({ role: 'admin', territory: 'Dhaka' });
+
+/**
+ * Signs in to the head-office console at /console/ (the demo's back-office account unless
+ * another is given) and waits for its frame (the side bar is open at desktop width).
+ */
+export async function signInToConsole(page: Page, who: { empId: string; password: string } = { empId: demo.admin, password: demo.password }): Promise<void> {
+  await page.goto(`${baseURL()}console/`);
+  await page.getByLabel('Employee ID').fill(who.empId);
+  await page.getByLabel('Password').fill(who.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('banner')).toBeVisible();
+}
+
+/** Saves a console screenshot (docs/screenshots/console_<name>.png) for the README when SCREENSHOTS=1. */
+export const consoleScreenshot = (page: Page, name: string): Promise<void> => screenshot(page, `console_${name}.png`);
 
 export const test = base;
 export { expect };

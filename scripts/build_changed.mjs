@@ -1,5 +1,5 @@
-// Builds the workspaces whose inputs changed since their last build: the contract, then the app and the
-// server (each also when the contract was rebuilt). A build's inputs are the names, sizes and times of its
+// Builds the workspaces whose inputs changed since their last build: the contract, then the app, the
+// head-office console and the server (each also when the contract was rebuilt). A build's inputs are the names, sizes and times of its
 // files (not node_modules, its output or tests), the lock file and, for the app, its build settings; their
 // fingerprint is kept in the output folder.
 import { createHash } from 'node:crypto';
@@ -13,6 +13,7 @@ const STAMP = '.build-inputs';
 const WORKSPACES = [
   { name: 'contract', out: 'contract/dist', needs: [] },
   { name: 'app', out: 'app/dist', needs: ['contract'], env: /^(FIELDWAVE_API_BASE|VITE_.*)$/ },
+  { name: 'console', out: 'console/dist', needs: ['contract'] },
   { name: 'server', out: 'server/dist', needs: ['contract'] },
 ];
 

@@ -10,6 +10,8 @@ import { intakeComplaint, intakeIvr } from './paths/intake.js';
 import { pushRegister, pushUnregister } from './paths/push.js';
 import { inspection, addLead } from './paths/reports.js';
 import { createTask, filterTask, photo, updateTask } from './paths/tasks.js';
+import * as CONSOLE from './console/index.js';
+import type { AnyConsoleEntry } from './console/entry.js';
 
 export * from './fields.js';
 export * from './headers.js';
@@ -20,6 +22,16 @@ export { PHOTO_NAME_PATTERN, PHOTO_SLOTS, type PhotoSlot } from './paths/tasks.j
 export { BRAND_NAMES, CUSTOMER_TYPES } from './paths/reports.js';
 export { PUSH_PLATFORMS } from './paths/push.js';
 export * from './roles.js';
+export * from './console/entry.js';
+export { ConsoleSession } from './console/session.js';
+export { AuditRow } from './console/audit.js';
+
+/** The head-office console's entries, by area: `CONSOLE.<area>.<entry>`. */
+export { CONSOLE };
+
+/** Every console entry, area by area. */
+export const consoleEntries = (): AnyConsoleEntry[] =>
+  Object.values(CONSOLE).flatMap((area) => Object.values(area) as AnyConsoleEntry[]);
 
 /** Every path, by name. */
 export const PATHS = {

@@ -7,7 +7,11 @@ export type Action =
   /** Follow up online complaints. */
   | 'complaints'
   /** See its team and the team's IVR cases. */
-  | 'team';
+  | 'team'
+  /** Open the head-office console and read what it shows. */
+  | 'console'
+  /** Change records through the console. */
+  | 'consoleWrite';
 
 /** Whose records a role's team holds: nobody, its direct reports, or everyone below it. */
 export type TeamReach = 'none' | 'reports' | 'everyoneBelow';
@@ -21,7 +25,8 @@ export interface Role {
 export const ROLES = {
   so: { name: 'Field officer', team: 'none', may: ['ownWork', 'complaints'] },
   zsm: { name: 'Zonal sales manager', team: 'reports', may: ['ownWork', 'team'] },
-  hq: { name: 'Head office', team: 'everyoneBelow', may: ['ownWork', 'team'] },
+  hq: { name: 'Head office', team: 'everyoneBelow', may: ['ownWork', 'team', 'console'] },
+  admin: { name: 'Back office', team: 'everyoneBelow', may: ['console', 'consoleWrite'] },
 } as const satisfies Record<string, Role>;
 
 export type RoleCode = keyof typeof ROLES;
@@ -33,6 +38,11 @@ export function roleOf(code: string | null | undefined): Role {
 
 export function can(code: string | null | undefined, action: Action): boolean {
   return roleOf(code).may.includes(action);
+}
+
+/** Whether `code` is a role of the table (the admin command and the console store only these). */
+export function isRoleCode(code: string): code is RoleCode {
+  return Object.hasOwn(ROLES, code);
 }
 
 /** The codes of the roles that may do `action`, in table order. */

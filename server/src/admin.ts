@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
-import { ROLES } from '@fieldwave/contract';
+import { isRoleCode, ROLES } from '@fieldwave/contract';
 import { loadConfig, type Env } from './config.js';
 import { CASE_CSV_HEADER, CASE_FIELDS, checkCaseFields } from './cases/case_fields.js';
 import { localDay } from './dates.js';
@@ -57,6 +57,13 @@ function parse<T extends NonNullable<ParseArgsConfig['options']>>(args: string[]
     if (e instanceof UsageError) throw e;
     throw new UsageError(e instanceof Error ? e.message : String(e));
   }
+}
+
+/** A role code of the role table. */
+function roleCode(value: string | boolean | undefined): string {
+  const code = requiredText(value, '--role');
+  if (!isRoleCode(code)) throw new UsageError(`--role must be one of ${Object.keys(ROLES).map((c) => `"${c}"`).join(', ')}, got "${code}"`);
+  return code;
 }
 
 function requiredText(value: string | boolean | undefined, flag: string): string {
@@ -120,7 +127,7 @@ const commands: Record<string, Command> = {
         zone: optionalText(values.zone, '--zone'),
         territory: optionalText(values.territory, '--territory'),
         head: optionalText(values.head, '--head'),
-        rsm: values.role === undefined ? 'so' : requiredText(values.role, '--role'),
+        rsm: values.role === undefined ? 'so' : roleCode(values.role),
         manager_emp_id: values.manager === undefined ? null : requiredText(values.manager, '--manager'),
       };
       const password = await readPassword(ctx, values['password-stdin']);

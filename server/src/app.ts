@@ -14,7 +14,8 @@ import { FileRefused, HttpError } from './http/errors.js';
 import { bodyTooLarge, registerLimits, serverLimits } from './http/limits.js';
 import { registerRequestLog } from './http/request_log.js';
 import { registerSecurityHeaders } from './http/security_headers.js';
-import { registerApp } from './http/static.js';
+import { registerApp, registerConsoleApp } from './http/static.js';
+import { consolePlugin } from './console/plugin.js';
 import { validatorCompiler } from './http/validation.js';
 import { Metrics } from './metrics.js';
 import { PhotoStore } from './photos.js';
@@ -139,6 +140,7 @@ export async function buildServer({ config, database, logger = false, metrics = 
   app.addHook('onRequest', securityHeaders(config.allowedOrigins));
   for (const group of ROUTE_GROUPS) await app.register(group, context);
   await app.register(healthRoutes(database), context);
+  await app.register(consolePlugin, context);
 
   // A path that takes only POST answers another method with 405 and what it allows.
   let postPaths: Set<string> | undefined;
@@ -146,13 +148,14 @@ export async function buildServer({ config, database, logger = false, metrics = 
     postPaths ??= new Set(routes.filter((r) => [r.method].flat().join() === 'POST').map((r) => r.url));
     return postPaths.has(url.split('?', 1)[0] ?? '');
   };
+  const consoleFallback = await registerConsoleApp(app, config.consoleDir);
   const appFallback = await registerApp(app, config.appDir);
   app.setNotFoundHandler((request, reply) => {
     if (request.method !== 'POST' && takesOnlyPost(request.url)) {
       return reply.code(405).header('allow', 'POST').send({ message: `${request.method} is not allowed here; this path takes POST` });
     }
     if (request.method === 'GET' || request.method === 'HEAD') {
-      const served = appFallback(request, reply);
+      const served = consoleFallback(request, reply) ?? appFallback(request, reply);
       if (served) return served;
     }
     return reply.code(404).send({ message: 'Not found' });

@@ -58,6 +58,14 @@ export interface Config {
   metricsHost: string;
   /** Push messages through FCM: the service account, or undefined when nothing is sent. */
   push: PushSetting;
+  /** The built head-office console served at /console/. */
+  consoleDir: string;
+  /** Minutes without a request after which a console session ends. */
+  consoleIdleMinutes: number;
+  /** Hours after its sign-in at which a console session ends, however busy. */
+  consoleSessionHours: number;
+  /** Largest CSV file the console takes as an upload. */
+  consoleUploadBytes: number;
 }
 
 export interface PushSetting {
@@ -189,6 +197,10 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   const appDir = resolvePath(get('APP_DIR') ?? path.join(REPO_ROOT, 'app', 'dist'));
+  const consoleDir = resolvePath(get('CONSOLE_DIR') ?? path.join(REPO_ROOT, 'console', 'dist'));
+  const consoleIdleMinutes = int('CONSOLE_IDLE_MINUTES', 30, 1, 1440);
+  const consoleSessionHours = decimal('CONSOLE_SESSION_HOURS', 12, 0.1, 720);
+  const consoleUploadBytes = int('CONSOLE_UPLOAD_BYTES', 16 * MIB, KIB, 512 * MIB);
   const demoPassword = env.FIELDWAVE_DEMO_PASSWORD === undefined || env.FIELDWAVE_DEMO_PASSWORD === ''
     ? undefined
     : env.FIELDWAVE_DEMO_PASSWORD;
@@ -256,5 +268,9 @@ export function loadConfig(env: Env = process.env): Config {
     metricsPort,
     metricsHost,
     push: { account: pushAccount, testUrl: pushTestUrl },
+    consoleDir,
+    consoleIdleMinutes,
+    consoleSessionHours,
+    consoleUploadBytes,
   };
 }

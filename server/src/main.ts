@@ -14,7 +14,7 @@ import { serveWriteTurns } from './db/write_turns.js';
 import { Metrics, serveMetrics, shareWithPrimary, type MetricsListener } from './metrics.js';
 import { sweepPhotos } from './photo_sweep.js';
 import { formatBytes } from './photos.js';
-import { DEMO_SIGN_IN_ID, seedDemo } from './seed.js';
+import { DEMO_CONSOLE_ID, DEMO_SIGN_IN_ID, seedDemo } from './seed.js';
 
 export interface StartOptions {
   env?: Env;
@@ -155,6 +155,10 @@ function startLines(config: Config): string[] {
 }
 
 async function prepareDemo(database: Database, config: Config): Promise<string[]> {
+  return [...(await demoSignIn(database, config)), `Head-office console at /console/: employee ID ${DEMO_CONSOLE_ID} (back office), the same password`];
+}
+
+async function demoSignIn(database: Database, config: Config): Promise<string[]> {
   const password = config.demoPassword ?? randomBytes(9).toString('base64url');
   const seeded = await seedDemo(database.db, password, config.timeZone);
   // A chosen password is never printed: it may be a real one, and logs are kept.

@@ -13,9 +13,12 @@ export const DEMO_EMPLOYEES: DemoEmployee[] = [
   { emp_id: '20001', name: 'Mahmudul Karim', zone: 'Dhaka', territory: 'Dhaka North', head: 'Agri Machineries', rsm: 'zsm', manager_emp_id: '30001' },
   { emp_id: '10001', name: 'Rakibul Hasan', zone: 'Dhaka', territory: 'Dhaka North', head: 'Agri Machineries', rsm: 'so', manager_emp_id: '20001' },
   { emp_id: '10002', name: 'Shirin Akter', zone: 'Rangpur', territory: 'Polashbari, Gaibandha', head: 'Agri Machineries', rsm: 'so', manager_emp_id: '20001' },
+  { emp_id: '40001', name: 'Nusrat Jahan', zone: 'Head Office', territory: 'Dhaka', head: 'Back Office', rsm: 'admin', manager_emp_id: null },
 ];
 
 export const DEMO_SIGN_IN_ID = '10001';
+/** The demo's back-office account, for the head-office console. */
+export const DEMO_CONSOLE_ID = '40001';
 
 /** [name, code, area, territory, portfolio type] */
 type DemoDealer = [string, string, string, string, string];

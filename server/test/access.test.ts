@@ -1,4 +1,4 @@
-import { DealerRecord, keysOf, NO_NUL, PATHS as CONTRACT, SELF_KEYS, type AnyPathEntry, type FormatName } from '@fieldwave/contract';
+import { consoleEntries, DealerRecord, keysOf, NO_NUL, PATHS as CONTRACT, SELF_KEYS, type AnyPathEntry, type FormatName } from '@fieldwave/contract';
 import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
@@ -64,7 +64,7 @@ describe('bearer token', () => {
   it('every API route declares how it is reached; only sign-in, the API description and CORS preflights are public, only the case intake takes the intake key', () => {
     const routes = apiRoutes();
     expect(routes.length).toBeGreaterThan(PATHS.length);
-    for (const route of routes) expect(route.access, route.url).toMatch(/^(public|employee|intake)$/);
+    for (const route of routes) expect(route.access, route.url).toMatch(route.url.startsWith('/api/console/') ? /^console$/ : /^(public|employee|intake)$/);
     expect(routes.filter((r) => r.access === 'public').map((r) => `${r.method} ${r.url}`).sort()).toEqual([
       'GET /api/openapi.json',
       'OPTIONS /api/*',
@@ -166,13 +166,19 @@ describe('access declared by each contract entry', () => {
     const unlisted: string[] = [];
     for (const route of routes) {
       if (route.method === 'OPTIONS' && route.url === '/api/*') continue; // CORS preflights
+      if (route.url.startsWith('/api/console/')) {
+        const entry = consoleEntries().find((e) => `/api/${e.path}` === route.url && e.method === route.method);
+        if (!entry) unlisted.push(`${String(route.method)} ${route.url}`);
+        else expect(route.config?.access, route.url).toBe('console');
+        continue;
+      }
       const entry = ENTRIES.find((e) => `/api/${e.path}` === route.url && e.method === route.method);
       if (!entry) unlisted.push(`${String(route.method)} ${route.url}`);
       else expect(route.config?.access, route.url).toBe(entry.access);
     }
     expect(unlisted, 'routes without a contract entry (and so without an access rule)').toEqual([]);
     const registered = new Set(routes.map((r) => `${String(r.method)} ${r.url}`));
-    for (const entry of ENTRIES) expect(registered, entry.path).toContain(`${entry.method} /api/${entry.path}`);
+    for (const entry of [...ENTRIES, ...consoleEntries()]) expect(registered, entry.path).toContain(`${entry.method} /api/${entry.path}`);
   });
 
   it('a path registered in a group of another access stops the server from starting', async () => {

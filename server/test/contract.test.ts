@@ -1,4 +1,4 @@
-import { bodyFor, can, FORMATS, PATHS, roleOf, ROLES, rolesThatCan } from '@fieldwave/contract';
+import { bodyFor, can, FORMATS, isRoleCode, PATHS, roleOf, ROLES, rolesThatCan } from '@fieldwave/contract';
 import { Value } from 'typebox/value';
 import { describe, expect, it } from 'vitest';
 import { checkCaseFields } from '../src/cases/case_fields.js';
@@ -75,20 +75,24 @@ describe('the role table', () => {
   it.each([
     ['so', ['ownWork', 'complaints'], 'none'],
     ['zsm', ['ownWork', 'team'], 'reports'],
-    ['hq', ['ownWork', 'team'], 'everyoneBelow'],
+    ['hq', ['ownWork', 'team', 'console'], 'everyoneBelow'],
+    ['admin', ['console', 'consoleWrite'], 'everyoneBelow'],
     // Unknown, differently cased or inherited names are a field officer's.
     ['HQ', ['ownWork', 'complaints'], 'none'],
     ['__proto__', ['ownWork', 'complaints'], 'none'],
     [undefined, ['ownWork', 'complaints'], 'none'],
   ] as const)('%s may %j, team %s', (code, allowed, team) => {
-    const actions = ['ownWork', 'complaints', 'team'] as const;
+    const actions = ['ownWork', 'complaints', 'team', 'console', 'consoleWrite'] as const;
     expect(actions.filter((a) => can(code, a))).toEqual(allowed);
     expect(roleOf(code).team).toBe(team);
   });
 
-  it('names the managers in table order', () => {
+  it('names the managers and the console roles in table order; only table codes are role codes', () => {
     expect(rolesThatCan('team')).toEqual(['zsm', 'hq']);
-    expect(Object.keys(ROLES)).toEqual(['so', 'zsm', 'hq']);
+    expect(rolesThatCan('console')).toEqual(['hq', 'admin']);
+    expect(rolesThatCan('consoleWrite')).toEqual(['admin']);
+    expect(Object.keys(ROLES)).toEqual(['so', 'zsm', 'hq', 'admin']);
+    expect(['so', 'admin', 'Admin', '__proto__', 'constructor', ''].filter(isRoleCode)).toEqual(['so', 'admin']);
   });
 });
 

@@ -105,7 +105,7 @@ export async function startTestServer(
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldwave-test-'));
   const { database, env, dispose } = await openTestDatabase(dataDir);
   const config: Config = {
-    ...loadConfig({ ...env, APP_DIR: path.join(dataDir, 'no-app') }),
+    ...loadConfig({ ...env, APP_DIR: path.join(dataDir, 'no-app'), CONSOLE_DIR: path.join(dataDir, 'no-console') }),
     ...overrides,
   };
   const app = await buildServer({ config, database, metrics: options.metrics, push: options.push, logger: options.logs ?? false });

@@ -38,7 +38,8 @@ describe('/api/openapi.json', () => {
   });
 
   it('lists every registered API route with its body, parameters, reply and errors from the contract', () => {
-    const routes = s.app.registeredRoutes.filter((r) => r.url.startsWith('/api/') && r.method !== 'HEAD' && r.url !== '/api/*');
+    // The console's own paths (a cookie session of its pages) are not for integrators.
+    const routes = s.app.registeredRoutes.filter((r) => r.url.startsWith('/api/') && !r.url.startsWith('/api/console/') && r.method !== 'HEAD' && r.url !== '/api/*');
     expect(routes.length).toBe(Object.keys(PATHS).length);
     for (const route of routes) {
       const entry = route.config?.entry;

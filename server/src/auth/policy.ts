@@ -26,8 +26,8 @@ declare module 'fastify' {
     taskVersion: string | null;
   }
   interface FastifyContextConfig {
-    /** Set by `routeGroup` on every route it holds. */
-    access?: Access;
+    /** Set by `routeGroup` on every route it holds; `console` by the console's routes (console/route.ts). */
+    access?: Access | 'console';
   }
 }
 

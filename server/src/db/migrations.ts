@@ -451,6 +451,56 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropTable('push_devices').execute();
       },
     },
+    // The head-office console: its sessions (cookie tokens stored as SHA-256 digests, each with a
+    // CSRF token and its last use, for the idle time-out) and the audit log of its writes, which
+    // the database itself keeps from being changed or removed.
+    '0022_console': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('console_sessions')
+          .addColumn('id', idType, (c) => c.primaryKey())
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('employee_id', 'integer', (c) => c.notNull().references('employees.id').onDelete('cascade'))
+          .addColumn('csrf_token', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('last_seen_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('console_sessions_owner').on('console_sessions').column('employee_id').execute();
+        await db.schema.createIndex('console_sessions_expires_at').on('console_sessions').column('expires_at').execute();
+        await db.schema
+          .createTable('audit_log')
+          .addColumn('id', idType, (c) => c.primaryKey())
+          .addColumn('at', 'text', (c) => c.notNull())
+          .addColumn('emp_id', 'text', (c) => c.notNull())
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('entity', 'text', (c) => c.notNull())
+          .addColumn('entity_id', 'text', (c) => c.notNull())
+          .addColumn('before', 'text')
+          .addColumn('after', 'text')
+          .execute();
+        await db.schema.createIndex('audit_log_at').on('audit_log').columns(['at', 'id']).execute();
+        await db.schema.createIndex('audit_log_who').on('audit_log').columns(['emp_id', 'at']).execute();
+        await db.schema.createIndex('audit_log_entity').on('audit_log').columns(['entity', 'entity_id', 'at']).execute();
+        const refusal = 'The audit log is never changed';
+        if (dialect === 'postgres') {
+          await sql.raw(`CREATE FUNCTION audit_log_refuse() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN RAISE EXCEPTION '${refusal}'; END $$`).execute(db);
+          await sql.raw(`CREATE TRIGGER audit_log_kept BEFORE UPDATE OR DELETE ON audit_log
+            FOR EACH ROW EXECUTE FUNCTION audit_log_refuse()`).execute(db);
+        } else {
+          for (const op of ['update', 'delete']) {
+            await sql.raw(`CREATE TRIGGER audit_log_kept_${op} BEFORE ${op.toUpperCase()} ON audit_log
+              BEGIN SELECT RAISE(ABORT, '${refusal}'); END`).execute(db);
+          }
+        }
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('audit_log').execute();
+        if (dialect === 'postgres') await sql.raw('DROP FUNCTION audit_log_refuse()').execute(db);
+        await db.schema.dropTable('console_sessions').execute();
+      },
+    },
   };
 }
 

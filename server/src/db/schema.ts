@@ -29,6 +29,30 @@ export interface SessionsTable {
   expires_at: string;
 }
 
+/** A console session: its cookie's token stored as a hash, its CSRF token, when it was last used. */
+export interface ConsoleSessionsTable {
+  id: Generated<number>;
+  token_hash: string;
+  employee_id: number;
+  csrf_token: string;
+  created_at: string;
+  last_seen_at: string;
+  /** The absolute end, however busy the session. */
+  expires_at: string;
+}
+
+/** One console write; never changed or removed (the database refuses it). */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  emp_id: string;
+  action: string;
+  entity: string;
+  entity_id: string;
+  before: string | null;
+  after: string | null;
+}
+
 /** A dealer point: the columns are the keys of its reply. */
 export type DealersTable = { id: Generated<number> } & Omit<DealerWire, 'id'>;
 
@@ -193,6 +217,8 @@ export interface DB {
   device_keys: DeviceKeysTable;
   push_devices: PushDevicesTable;
   push_outbox: PushOutboxTable;
+  console_sessions: ConsoleSessionsTable;
+  audit_log: AuditLogTable;
 }
 
 export type Employee = Selectable<EmployeesTable>;

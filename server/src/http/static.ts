@@ -48,3 +48,44 @@ export async function registerApp(
     return reply.header('cache-control', 'no-cache').sendFile('index.html');
   };
 }
+
+export const CONSOLE_NOT_BUILT_MESSAGE =
+  'Fieldwave: the head-office console has not been built yet. Run "npm run build -w console" (or "npm start") and reload.';
+
+/**
+ * Serves the built head-office console from `consoleDir` at /console/, cached as the app
+ * is. Returns the handler for GET requests under /console/ that match no file: the
+ * console's index.html, so its own routes load; null for any other request.
+ */
+export async function registerConsoleApp(
+  app: FastifyInstance,
+  consoleDir: string,
+): Promise<(request: FastifyRequest, reply: FastifyReply) => FastifyReply | Promise<FastifyReply> | null> {
+  const index = path.join(consoleDir, 'index.html');
+  app.get('/console', (_request, reply) => reply.redirect('/console/', 301));
+  if (!fs.existsSync(index)) {
+    return (request, reply) =>
+      isConsolePath(request.url) ? reply.code(404).type('text/plain; charset=utf-8').send(CONSOLE_NOT_BUILT_MESSAGE) : null;
+  }
+  const assetsDir = path.join(consoleDir, 'assets') + path.sep;
+  await app.register(fastifyStatic, {
+    root: consoleDir,
+    prefix: '/console/',
+    decorateReply: false,
+    wildcard: true,
+    index: ['index.html'],
+    cacheControl: false,
+    preCompressed: true,
+    setHeaders(res, filePath) {
+      res.setHeader('cache-control', filePath.startsWith(assetsDir) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      res.setHeader('vary', 'Accept-Encoding');
+    },
+  });
+  return (request, reply) => {
+    const url = request.url.split('?')[0] ?? '';
+    if (!isConsolePath(url) || url.startsWith('/console/assets/')) return null;
+    return fs.promises.readFile(index).then((html) => reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html));
+  };
+}
+
+const isConsolePath = (url: string) => url.startsWith('/console/');

@@ -2,6 +2,7 @@ import { FORMATS, NO_NUL, type FormatName } from '@fieldwave/contract';
 import type { FastifySchemaCompiler } from 'fastify';
 import type { TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
+import { Value } from 'typebox/value';
 import Format from 'typebox/format';
 import { badRequest } from './errors.js';
 
@@ -103,9 +104,11 @@ function holdsNul(value: unknown): boolean {
  */
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   const validator = Compile(withoutNulPatterns(schema) as TSchema);
-  return (value: unknown) => {
+  return (given: unknown) => {
+    // A query string's values are texts: numbers and booleans are read from them first.
+    const value = httpPart === 'querystring' ? Value.Convert(schema, { ...(given as object) }) : given;
     const valid = validator.Check(value);
-    const checked = valid && httpPart === 'body' ? declaredKeys(schema as Schema, value) : value;
+    const checked = valid && (httpPart === 'body' || httpPart === 'querystring') ? declaredKeys(schema as Schema, value) : value;
     if (valid && !holdsNul(checked)) return { value: checked };
     const explained = httpPart === 'body' ? explainBody(schema as Schema, value) : null;
     if (explained) return { error: badRequest(explained) };

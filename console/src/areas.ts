@@ -1,0 +1,16 @@
+// The console's areas, one line each, in the order of the side bar: the shell shows those
+// whose `action` the signed-in role may do, and loads each screen only when it is opened.
+import type { ComponentType } from 'react';
+import type { Action } from '@fieldwave/contract';
+
+export interface Area {
+  /** The address below /console/ and the folder under src/areas/. */
+  id: string;
+  label: string;
+  action: Extract<Action, 'console' | 'consoleWrite'>;
+  load: () => Promise<{ default: ComponentType }>;
+}
+
+export const AREAS: readonly Area[] = [
+  { id: 'audit', label: 'Audit log', action: 'console', load: () => import('./areas/audit/Screen') },
+];

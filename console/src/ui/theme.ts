@@ -1,0 +1,15 @@
+import { createTheme } from '@mui/material/styles';
+
+/** The console's look: the app's purple, light, labels as written (no capitals forced). */
+export const theme = createTheme({
+  palette: {
+    mode: 'light',
+    primary: { main: '#26005F' },
+    secondary: { main: '#7B1FA2' },
+    background: { default: '#f4f3f8' },
+  },
+  typography: { button: { textTransform: 'none' } },
+  components: {
+    MuiTypography: { styleOverrides: { root: { whiteSpace: 'pre-wrap' } } },
+  },
+});

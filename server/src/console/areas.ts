@@ -1,0 +1,9 @@
+// The console's areas, one line each: each module exports one Fastify plugin of its routes,
+// registered with consoleGet / consolePost (route.ts) from its entries in contract/src/console/.
+import type { FastifyPluginAsync } from 'fastify';
+import type { RouteContext } from '../routes/context.js';
+import { auditArea } from './audit.js';
+
+export const CONSOLE_AREAS: FastifyPluginAsync<RouteContext>[] = [
+  auditArea,
+];
