@@ -1,5 +1,14 @@
-import { describe, expect, it, vi } from 'vitest';
-import { runStartup, type StartupDeps } from './startup';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const nav = vi.hoisted(() => ({ top: undefined as string | undefined, replaceAll: vi.fn() }));
+vi.mock('./ui/navigation', () => ({
+  Nav: { replaceAll: nav.replaceAll },
+  navStack: { get entries() { return nav.top === undefined ? [] : [{ id: nav.top }]; } },
+}));
+
+import type { PushMessage } from './platform/push';
+import { openMessagePage, runStartup, type StartupDeps } from './startup';
+import { takeDeepLink } from './ui/deep_link';
 
 function deps(overrides: Partial<StartupDeps> = {}) {
   const order: string[] = [];
@@ -74,5 +83,87 @@ describe('runStartup', () => {
     const { d } = deps({ [name]: vi.fn(() => Promise.reject(failure)) });
     await expect(runStartup(d)).rejects.toBe(failure);
     expect(d.render).not.toHaveBeenCalled();
+  });
+});
+
+describe('push messages', () => {
+  const ivr: PushMessage = { title: 'New IVR case', body: 'IVR case of customer 01711-223344', data: { page: 'ivr', kind: 'ivr' } };
+  const complaint: PushMessage = { title: 'New complaint', body: 'Complaint of customer 01711-5', data: { page: 'complaints', kind: 'complaint' } };
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  /** Starts with hooks that hand their handlers out. */
+  async function started(initial: PushMessage | null = null) {
+    const hooks: { opened?: (m: PushMessage) => void; foreground?: (m: PushMessage) => void; background?: (m: PushMessage) => Promise<void> } = {};
+    const openPage = vi.fn();
+    const notify = vi.fn();
+    const { d } = deps({
+      getInitialMessage: vi.fn(async () => initial),
+      onMessageOpened: vi.fn(async (h: (m: PushMessage) => void) => void (hooks.opened = h)),
+      onForegroundMessage: vi.fn(async (h: (m: PushMessage) => void) => void (hooks.foreground = h)),
+      setBackgroundHandler: vi.fn((h: (m: PushMessage) => Promise<void>) => void (hooks.background = h)),
+      openPage,
+      notify,
+    });
+    await runStartup(d);
+    await flush();
+    return { hooks, openPage, notify };
+  }
+
+  it('a tapped message opens the list it names: the one that launched the app, and one tapped later', async () => {
+    const { hooks, openPage, notify } = await started(ivr);
+    expect(openPage.mock.calls).toEqual([[5]]);
+    hooks.opened!(complaint);
+    await flush();
+    expect(openPage.mock.calls).toEqual([[5], [7]]);
+    expect(notify).not.toHaveBeenCalled();
+  });
+
+  it('a message in front shows a notice and reloads its list, opening nothing', async () => {
+    const { hooks, openPage, notify } = await started();
+    hooks.foreground!(complaint);
+    await flush();
+    expect(notify.mock.calls).toEqual([[{ title: 'New complaint', body: 'Complaint of customer 01711-5' }, 'complaint']]);
+    expect(openPage).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a data part only', { data: { page: 'ivr' } }],
+    ['no page', { title: 'Hello', body: 'x' }],
+    ['a page it does not know', { title: 'Hello', body: 'x', data: { page: 'team' } }],
+  ])('a message with %s opens nothing and shows nothing', async (_name, message) => {
+    const { hooks, openPage, notify } = await started(message);
+    hooks.opened!(message);
+    hooks.foreground!(message);
+    await hooks.background!(message);
+    await flush();
+    expect(openPage).not.toHaveBeenCalled();
+    expect(notify).not.toHaveBeenCalled();
+  });
+
+  it('the background handler opens nothing', async () => {
+    const { hooks, openPage, notify } = await started();
+    await hooks.background!(ivr);
+    expect(openPage).not.toHaveBeenCalled();
+    expect(notify).not.toHaveBeenCalled();
+  });
+});
+
+describe('openMessagePage', () => {
+  beforeEach(() => {
+    nav.replaceAll.mockClear();
+    takeDeepLink();
+  });
+
+  it.each([
+    [undefined, false],
+    ['splash', false],
+    ['login', false],
+    ['dashboard', true],
+    ['home', true],
+  ])('with %s on top keeps the page for the dashboard; starts over: %s', (top, startsOver) => {
+    nav.top = top;
+    openMessagePage(7);
+    expect(takeDeepLink()).toBe(7);
+    expect(nav.replaceAll.mock.calls).toEqual(startsOver ? [['splash']] : []);
   });
 });

@@ -3,9 +3,13 @@ import type { PushMessage } from './platform/push';
 import { appRestore } from './platform/app_restore';
 import { lockPortrait } from './platform/orientation';
 import { setLightSystemBars, setStatusBarColor } from './platform/status_bar';
+import { HomePage, type HomePageIndex } from './screens/home_page_ids';
 import { LocalStore } from './services/local_store';
 import { debugLog } from './services/debug_log';
 import { firstScreenShown } from './ui/first_screen';
+import { announceCaseAssigned, type AssignedKind } from './ui/case_events';
+import { keepDeepLink } from './ui/deep_link';
+import { Nav, navStack } from './ui/navigation';
 import { AppColors } from './utils/app_colors';
 
 // The start-up sequence, strictly in order. A failure of the store, of the push
@@ -27,6 +31,22 @@ export interface StartupDeps {
   registerDependencies: () => void;
   render: () => void;
   log: (line: string) => void;
+  /** A tapped message's page: opened on top of the dashboard, after the start and sign-in. */
+  openPage?: (index: HomePageIndex) => void;
+  /** A message that came in while the app is in front: a small notice, and its list loads again. */
+  notify?: (notice: { title: string; body: string }, kind: AssignedKind) => void;
+}
+
+/** What a message's data part names: the kind of case and the page of its list; null for none. */
+export function messageTarget(message: PushMessage): { kind: AssignedKind; page: HomePageIndex } | null {
+  switch (message.data?.page) {
+    case 'ivr':
+      return { kind: 'ivr', page: HomePage.IvrTask };
+    case 'complaints':
+      return { kind: 'complaint', page: HomePage.ComplainTask };
+    default:
+      return null;
+  }
 }
 
 function describe(error: unknown): string {
@@ -43,14 +63,28 @@ export async function _showRemoteMessage(message: PushMessage, log: (line: strin
   }
 }
 
-async function showForegroundMessage(message: PushMessage, log: (line: string) => void): Promise<void> {
+/** A message whose notification was tapped: as `_showRemoteMessage`, then the page it names opens. */
+async function openTappedMessage(message: PushMessage, deps: StartupDeps): Promise<void> {
+  await _showRemoteMessage(message, deps.log);
+  try {
+    if (message.title === undefined && message.body === undefined) return;
+    const target = messageTarget(message);
+    if (target) deps.openPage?.(target.page);
+  } catch (error) {
+    deps.log(`Push message page failed: ${describe(error)}`);
+  }
+}
+
+async function showForegroundMessage(message: PushMessage, deps: StartupDeps): Promise<void> {
   try {
     if (message.title === undefined && message.body === undefined) return;
     const service = new push.LocalNotificationServiceImpl();
     await service.init();
     await service.display();
+    const target = messageTarget(message);
+    if (target) deps.notify?.({ title: message.title ?? '', body: message.body ?? '' }, target.kind);
   } catch (error) {
-    log(`Foreground push message failed: ${describe(error)}`);
+    deps.log(`Foreground push message failed: ${describe(error)}`);
   }
 }
 
@@ -74,13 +108,13 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
   if (pushReady) {
     // 5. The message that launched the app, not waited for.
     void deps.getInitialMessage().then(
-      (message) => (message ? _showRemoteMessage(message, log) : undefined),
+      (message) => (message ? openTappedMessage(message, deps) : undefined),
       (error: unknown) => log(`Initial push message failed: ${describe(error)}`),
     );
     // 6.–8. Opened from the background, background handler, foreground messages.
-    await softStep(log, 'Push opened hook', () => deps.onMessageOpened((m) => void _showRemoteMessage(m, log)));
+    await softStep(log, 'Push opened hook', () => deps.onMessageOpened((m) => void openTappedMessage(m, deps)));
     deps.setBackgroundHandler((m) => _showRemoteMessage(m, log));
-    await softStep(log, 'Push foreground hook', () => deps.onForegroundMessage((m) => void showForegroundMessage(m, log)));
+    await softStep(log, 'Push foreground hook', () => deps.onForegroundMessage((m) => void showForegroundMessage(m, deps)));
   }
   // 9. Light system bars with dark icons.
   await softStep(log, 'System bar style', () => deps.setLightSystemBars());
@@ -112,5 +146,20 @@ export function defaultStartupDeps(render: () => void): StartupDeps {
         .catch((error: unknown) => debugLog(`Controller not loaded yet: ${describe(error)}`)),
     render,
     log: debugLog,
+    openPage: openMessagePage,
+    notify: (notice, kind) => {
+      void import('./ui/snack').then(({ showSnack }) => showSnack(notice.title, notice.body));
+      announceCaseAssigned(kind);
+    },
   };
+}
+
+/**
+ * Keeps the page for the dashboard, as a link does. While the start (splash, location gate)
+ * or the sign-in still runs, they open it when done; in a running app the start runs again.
+ */
+export function openMessagePage(index: HomePageIndex): void {
+  keepDeepLink(index);
+  const top = navStack.entries.at(-1)?.id;
+  if (top !== undefined && top !== 'splash' && top !== 'login') Nav.replaceAll('splash');
 }

@@ -10,9 +10,11 @@ import { PATHS } from '@fieldwave/contract';
 import { ControllerCore, type ControllerDeps, type WriteOptions } from './core';
 import { dealersOfType, loadDealers } from './dealers';
 import { postLocation } from './location';
+import { pushTokens, type PushTokens } from '../platform/push';
+import { registerPushToken, unregisterPushToken } from './push';
 import { addInspection, type InspectionReport } from './reports';
 import { addAgenda, filterAgenda, filterTask } from './planning';
-import type { ErrorResult, LoginResult, WriteResult } from './results';
+import { LoggedInResult, type ErrorResult, type LoginResult, type WriteResult } from './results';
 import { addTask, loadTasks, updateTask, type NewTask, type TaskUpdate } from './tasks';
 import { fetchZsmIvrTask } from './team';
 import type { ZsmModel } from '../models/zsm_model';
@@ -42,9 +44,13 @@ export class BaseController {
   readonly agendaList: ObservableList<Agenda>;
 
   private readonly core: ControllerCore;
+  /** The push client's token; null where none is registered. */
+  private readonly push: PushTokens | null;
 
-  constructor(deps: ControllerDeps = {}) {
+  /** `push`: the push layer (the platform's unless given; null for none). */
+  constructor(deps: ControllerDeps & { push?: PushTokens | null } = {}) {
     this.core = new ControllerCore(deps);
+    this.push = deps.push === undefined ? pushTokens : deps.push;
     this.dealerList = this.core.dealerList;
     this.taskList = this.core.taskList;
     this.agendaList = this.core.agendaList;
@@ -52,10 +58,18 @@ export class BaseController {
     this.core.reloadAfter(PATHS.createTask.path, () => loadTasks(this.core));
     this.core.reloadAfter(PATHS.updateTask.path, () => loadTasks(this.core));
     this.core.reloadAfter(PATHS.createAgenda.path, () => loadAgendas(this.core));
+    const push = this.push;
+    if (push) {
+      // A token the client reported before the controller existed, then every new one.
+      void registerPushToken(this.core, push);
+      push.onToken(() => void registerPushToken(this.core, push));
+    }
   }
 
-  getLoginIn(empId: string, password: string): Promise<LoginResult> {
-    return signIn(this.core, { empId, password });
+  async getLoginIn(empId: string, password: string): Promise<LoginResult> {
+    const result = await signIn(this.core, { empId, password });
+    if (result === LoggedInResult && this.push) void registerPushToken(this.core, this.push);
+    return result;
   }
 
   /** When a sign-in refused for too many attempts may be tried again. */
@@ -107,6 +121,8 @@ export class BaseController {
   }
 
   logoutUser(): void {
+    // Sent with the sign-in it ends, before its keys go.
+    if (this.push) void unregisterPushToken(this.core, this.push);
     signOut(this.core);
     // The lists kept for offline use are the employee's own.
     void this.core.copies?.clear();

@@ -20,10 +20,21 @@ export interface PushOptions {
   storageBucket: string;
 }
 
-/** What the hooks read of a message: the notification's title and body. */
+/** What the hooks read of a message: the notification's title and body, and its data. */
 export interface PushMessage {
   title?: string;
   body?: string;
+  data?: Record<string, string>;
+}
+
+/** The push layer the controller registers through: the client's token and the platform. */
+export interface PushTokens {
+  /** The client's token, once it reported one; null before or without a client. */
+  current(): string | null;
+  /** Called with each token the client reports (a new one after a refresh); answers the unsubscribe. */
+  onToken(handler: (token: string) => void): () => void;
+  /** The platform the token is of. */
+  platform(): 'android' | 'ios';
 }
 
 function env(name: string): string {
@@ -43,11 +54,30 @@ export function buildPushOptions(read: (name: string) => string = env): PushOpti
   return Object.values(options).every((v) => v !== '') ? options : undefined;
 }
 
+/** The data part's texts; anything else is left out. */
+function dataOf(data: unknown): Record<string, string> | undefined {
+  if (typeof data !== 'object' || data === null) return undefined;
+  const texts = Object.entries(data as Record<string, unknown>).filter((e): e is [string, string] => typeof e[1] === 'string');
+  return texts.length > 0 ? Object.fromEntries(texts) : undefined;
+}
+
 function toMessage(notification: PushNotificationSchema): PushMessage {
-  return { title: notification.title, body: notification.body };
+  return { title: notification.title, body: notification.body, data: dataOf(notification.data) };
 }
 
 let started = false;
+let token: string | null = null;
+const tokenHandlers = new Set<(token: string) => void>();
+
+/** The client's token as it reports it, for the controller's registration. */
+export const pushTokens: PushTokens = {
+  current: () => token,
+  onToken(handler) {
+    tokenHandlers.add(handler);
+    return () => tokenHandlers.delete(handler);
+  },
+  platform: () => (Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'),
+};
 
 /** Starts the client. Answers false when this build or platform has none (not an error). */
 export async function initPush(): Promise<boolean> {
@@ -59,6 +89,13 @@ export async function initPush(): Promise<boolean> {
     debugLog('Push messaging skipped: VITE_FCM_* options not set in this build');
     return false;
   }
+  // The token comes after `register`, at every start, and again whenever the client renews it.
+  await PushNotifications.addListener('registration', ({ value }) => {
+    if (value === '' || value === token) return;
+    token = value;
+    for (const handler of tokenHandlers) handler(value);
+  });
+  await PushNotifications.addListener('registrationError', ({ error }) => debugLog(`Push registration failed: ${error}`));
   await PushNotifications.register();
   started = true;
   return true;

@@ -32,6 +32,11 @@ export function captureDeepLink(location: DeepLinkLocation): HomePageIndex | nul
   return index;
 }
 
+/** Keeps a page to open on top of the dashboard once it is reached (a tapped push message). */
+export function keepDeepLink(index: HomePageIndex): void {
+  pending = index;
+}
+
 /** The page still to open, once: later calls give null. */
 export function takeDeepLink(): HomePageIndex | null {
   const index = pending;

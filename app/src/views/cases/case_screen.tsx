@@ -1,5 +1,5 @@
 import { OfflineLine } from '../../ui/offline_line';
-import { useEffect, useMemo, useReducer, useState } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -13,6 +13,7 @@ import { textOf } from '../../models/json';
 import { urlLauncher } from '../../platform/launcher';
 import { debugLog } from '../../services/debug_log';
 import { useMounted } from '../../forms/shared/use_mounted';
+import { onCaseAssigned } from '../../ui/case_events';
 import { Nav } from '../../ui/navigation';
 import { AppBinding } from '../../utils/app_bindings';
 import { AppColors } from '../../utils/app_colors';
@@ -90,11 +91,26 @@ export function CaseTaskScreen({ kind }: { kind: CaseKind }) {
     });
   }, [controller, kind, isMounted]);
 
-  const getData = (f_date: string, t_date: string, picked?: DateRange) => void loader.load(f_date, t_date, picked);
+  // The range shown last, which a case assigned meanwhile reloads.
+  const shownRange = useRef<{ f_date: string; t_date: string; picked?: DateRange }>({ f_date: AppDates.f_date, t_date: AppDates.t_date });
+  const getData = (f_date: string, t_date: string, picked?: DateRange) => {
+    shownRange.current = { f_date, t_date, picked };
+    void loader.load(f_date, t_date, picked);
+  };
 
   useEffect(() => {
     void loader.load(AppDates.f_date, AppDates.t_date);
   }, [loader]);
+
+  useEffect(
+    () =>
+      onCaseAssigned((assigned) => {
+        if (assigned !== kind.key) return;
+        const { f_date, t_date, picked } = shownRange.current;
+        void loader.load(f_date, t_date, picked);
+      }),
+    [loader, kind],
+  );
 
   const _selectDateRange = () => setPicking(true);
   const now = new Date();

@@ -42,6 +42,7 @@ vi.mock('../../ui/navigation', () => ({
 vi.mock('../../utils/location_gate', () => ({ LocationGate: { currentLocation: vi.fn(async () => '1.0, 2.0') } }));
 
 import { handOver, type RestoredForm } from '../../forms/shared/capture_restore';
+import { announceCaseAssigned } from '../../ui/case_events';
 import { ScreenEntryContext } from '../../ui/screen_entry';
 import { IvrTask } from '../ivr/ivr_task';
 import { updateIvrTask as UpdateIvrTask } from '../ivr/update_ivr_task';
@@ -90,6 +91,26 @@ describe('the list screens', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Pending' }));
     fireEvent.click(within(screen.getByRole('article', { name: 'Task #32024' })).getByRole('button', { name: 'Update' }));
     expect(nav.calls).toEqual([['push', updateScreen, { task: expect.objectContaining({ id: 4 }) }]]);
+  });
+
+  it.each([
+    ['IvrTask', IvrTask, 'fetchIvrTask', 'ivr', 'complaint'],
+    ['ComplainTask', ComplainTask, 'fetchComplain', 'complaint', 'ivr'],
+  ] as const)('%s loads its range again when a case of its kind is assigned, not one of the other kind', async (_name, Screen, fetchOp, own, other) => {
+    let records = [record(1, '0')];
+    const fetch = vi.fn(async () => ({ data: records }));
+    controller[fetchOp] = fetch;
+    render(<Screen />);
+    expect(await screen.findByText('Total: 1')).toBeTruthy();
+    act(() => announceCaseAssigned(other));
+    expect(fetch).toHaveBeenCalledTimes(1);
+    records = [record(1, '0'), record(2, '0')];
+    act(() => announceCaseAssigned(own));
+    expect(await screen.findByText('Total: 2')).toBeTruthy();
+    expect(fetch.mock.calls).toEqual([
+      [AppDates.f_date, AppDates.t_date],
+      [AppDates.f_date, AppDates.t_date],
+    ]);
   });
 
   it('keeps the progress indicator while a load brings nothing', async () => {
