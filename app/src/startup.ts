@@ -39,14 +39,10 @@ export interface StartupDeps {
 
 /** What a message's data part names: the kind of case and the page of its list; null for none. */
 export function messageTarget(message: PushMessage): { kind: AssignedKind; page: HomePageIndex } | null {
-  switch (message.data?.page) {
-    case 'ivr':
-      return { kind: 'ivr', page: HomePage.IvrTask };
-    case 'complaints':
-      return { kind: 'complaint', page: HomePage.ComplainTask };
-    default:
-      return null;
-  }
+  const page = message.data?.page;
+  if (page === 'ivr') return { kind: 'ivr', page: HomePage.IvrTask };
+  if (page === 'complaints') return { kind: 'complaint', page: HomePage.ComplainTask };
+  return null;
 }
 
 function describe(error: unknown): string {
