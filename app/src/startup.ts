@@ -9,6 +9,7 @@ import { debugLog } from './services/debug_log';
 import { firstScreenShown } from './ui/first_screen';
 import { announceCaseAssigned, type AssignedKind } from './ui/case_events';
 import { keepDeepLink } from './ui/deep_link';
+import { showSnack } from './ui/snack_queue';
 import { Nav, navStack } from './ui/navigation';
 import { AppColors } from './utils/app_colors';
 
@@ -144,7 +145,7 @@ export function defaultStartupDeps(render: () => void): StartupDeps {
     log: debugLog,
     openPage: openMessagePage,
     notify: (notice, kind) => {
-      void import('./ui/snack').then(({ showSnack }) => showSnack(notice.title, notice.body));
+      showSnack(notice.title, notice.body);
       announceCaseAssigned(kind);
     },
   };
