@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const nav = vi.hoisted(() => ({ top: undefined as string | undefined, replaceAll: vi.fn() }));
+const nav = vi.hoisted(() => ({ top: undefined as { id: string; params?: object } | undefined, replaceAll: vi.fn() }));
 vi.mock('./ui/navigation', () => ({
   Nav: { replaceAll: nav.replaceAll },
-  navStack: { get entries() { return nav.top === undefined ? [] : [{ id: nav.top }]; } },
+  navStack: { get entries() { return nav.top === undefined ? [] : [nav.top]; } },
 }));
 
 import type { PushMessage } from './platform/push';
@@ -111,11 +111,14 @@ describe('push messages', () => {
 
   it('a tapped message opens the list it names: the one that launched the app, and one tapped later', async () => {
     const { hooks, openPage, notify } = await started(ivr);
-    expect(openPage.mock.calls).toEqual([[5]]);
+    expect(openPage.mock.calls).toEqual([[5, expect.any(Function)]]);
     hooks.opened!(complaint);
     await flush();
-    expect(openPage.mock.calls).toEqual([[5], [7]]);
+    expect(openPage.mock.calls.map((call) => call[0])).toEqual([5, 7]);
     expect(notify).not.toHaveBeenCalled();
+    // Where the page cannot open, the message is told as one in front.
+    (openPage.mock.calls[1]![1] as () => void)();
+    expect(notify.mock.calls).toEqual([[{ title: 'New complaint', body: 'Complaint of customer 01711-5' }, 'complaint']]);
   });
 
   it('a message in front shows a notice and reloads its list, opening nothing', async () => {
@@ -155,15 +158,19 @@ describe('openMessagePage', () => {
   });
 
   it.each([
-    [undefined, false],
-    ['splash', false],
-    ['login', false],
-    ['dashboard', true],
-    ['home', true],
-  ])('with %s on top keeps the page for the dashboard; starts over: %s', (top, startsOver) => {
+    ['nothing yet', undefined, 'kept'],
+    ['the splash screen', { id: 'splash' }, 'kept'],
+    ['the sign-in', { id: 'login' }, 'kept'],
+    ['the dashboard', { id: 'dashboard' }, 'start over'],
+    ['a list page', { id: 'home', params: { index: 5 } }, 'start over'],
+    ['the inspection report', { id: 'home', params: { index: 4 } }, 'told'],
+    ['a task update', { id: 'updateTask', params: {} }, 'told'],
+  ])('with %s on top: %s', (_name, top, outcome) => {
     nav.top = top;
-    openMessagePage(7);
-    expect(takeDeepLink()).toBe(7);
-    expect(nav.replaceAll.mock.calls).toEqual(startsOver ? [['splash']] : []);
+    const otherwise = vi.fn();
+    openMessagePage(7, otherwise);
+    expect(takeDeepLink()).toBe(outcome === 'told' ? null : 7);
+    expect(nav.replaceAll.mock.calls).toEqual(outcome === 'start over' ? [['splash']] : []);
+    expect(otherwise).toHaveBeenCalledTimes(outcome === 'told' ? 1 : 0);
   });
 });

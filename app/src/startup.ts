@@ -32,8 +32,11 @@ export interface StartupDeps {
   registerDependencies: () => void;
   render: () => void;
   log: (line: string) => void;
-  /** A tapped message's page: opened on top of the dashboard, after the start and sign-in. */
-  openPage?: (index: HomePageIndex) => void;
+  /**
+   * A tapped message's page: opened on top of the dashboard, after the start and sign-in.
+   * `otherwise` runs when the page cannot open now without closing a form.
+   */
+  openPage?: (index: HomePageIndex, otherwise: () => void) => void;
   /** A message that came in while the app is in front: a small notice, and its list loads again. */
   notify?: (notice: { title: string; body: string }, kind: AssignedKind) => void;
 }
@@ -66,7 +69,7 @@ async function openTappedMessage(message: PushMessage, deps: StartupDeps): Promi
   try {
     if (message.title === undefined && message.body === undefined) return;
     const target = messageTarget(message);
-    if (target) deps.openPage?.(target.page);
+    if (target) deps.openPage?.(target.page, () => deps.notify?.({ title: message.title ?? '', body: message.body ?? '' }, target.kind));
   } catch (error) {
     deps.log(`Push message page failed: ${describe(error)}`);
   }
@@ -151,12 +154,33 @@ export function defaultStartupDeps(render: () => void): StartupDeps {
   };
 }
 
+/** Home pages that hold nothing being typed (the inspection report and the lead form do). */
+const LIST_PAGES: ReadonlySet<number> = new Set([
+  HomePage.MyActivity,
+  HomePage.MyTour,
+  HomePage.MyVisit,
+  HomePage.MyProfile,
+  HomePage.IvrTask,
+  HomePage.EmpList,
+  HomePage.ComplainTask,
+]);
+
 /**
  * Keeps the page for the dashboard, as a link does. While the start (splash, location gate)
- * or the sign-in still runs, they open it when done; in a running app the start runs again.
+ * or the sign-in still runs, they open it when done; in a running app showing the dashboard
+ * or a list, the start runs again. Over an open form (or details) nothing closes: `otherwise`.
  */
-export function openMessagePage(index: HomePageIndex): void {
-  keepDeepLink(index);
-  const top = navStack.entries.at(-1)?.id;
-  if (top !== undefined && top !== 'splash' && top !== 'login') Nav.replaceAll('splash');
+export function openMessagePage(index: HomePageIndex, otherwise: () => void): void {
+  const top = navStack.entries.at(-1);
+  if (top === undefined || top.id === 'splash' || top.id === 'login') {
+    keepDeepLink(index);
+    return;
+  }
+  const params = top.params as { index?: unknown } | undefined;
+  if (top.id === 'dashboard' || (top.id === 'home' && typeof params?.index === 'number' && LIST_PAGES.has(params.index))) {
+    keepDeepLink(index);
+    Nav.replaceAll('splash');
+    return;
+  }
+  otherwise();
 }

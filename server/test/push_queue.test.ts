@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/index.js';
 import { queueAssignmentPush, registerPushDevice, removePushDevice } from '../src/domain/push.js';
 import { retryAfterMs } from '../src/push/fcm.js';
-import { backoffMs } from '../src/push/sender.js';
+import { backoffMs, dropStalePush, MAX_AGE_MS } from '../src/push/sender.js';
 import { openTestDatabase } from './helpers.js';
 
 let database: Database;
@@ -90,5 +90,16 @@ describe('retry timing', () => {
   it('doubles the delay from the base up to the cap, keeping 50 to 100 % of it', () => {
     expect([1, 2, 3, 10].map((n) => backoffMs(n, 1000, 5000, () => 1))).toEqual([1000, 2000, 4000, 5000]);
     expect([1, 2, 3, 10].map((n) => backoffMs(n, 1000, 5000, () => 0))).toEqual([500, 1000, 2000, 2500]);
+  });
+});
+
+describe('dropStalePush', () => {
+  it('drops the messages older than a day, which nothing sent', async () => {
+    const now = Date.now();
+    const row = (token: string, age: number) => ({ token, employee_id: ids['10001']!, kind: 'ivr', title: 't', body: 'b', page: 'ivr', created_at: now - age, due_at: now - age });
+    await database.db.insertInto('push_outbox').values([row('old', MAX_AGE_MS + 1000), row('new', MAX_AGE_MS - 60_000)]).execute();
+    expect(await dropStalePush(database, now)).toBe(1);
+    expect((await outbox()).map((m) => m.token)).toEqual(['new']);
+    await database.db.deleteFrom('push_outbox').execute();
   });
 });
