@@ -55,6 +55,7 @@ beforeAll(async () => {
   await employee('10002', { manager: '20001' });
   await employee('10003', { manager: '30001' });
   await employee('10009', { manager: '20001', removed: true });
+  await employee('40001', { rsm: 'admin', name: 'Back office 1000' });
 });
 afterAll(async () => {
   await dispose();
@@ -122,6 +123,7 @@ describe('reassigning a case', () => {
   it.each([
     ['a removed officer', '10009', {}, 422, /10009 was removed/],
     ['no such officer', '99999', {}, 422, /No employee with ID 99999/],
+    ['a back-office account', '40001', {}, 422, /has the role admin, which takes no cases/],
     ['the officer it already has', '10001', {}, 409, /already assigned to 10001/],
     ['a solved case', '10002', { status: '2' }, 409, /is solved/],
     ['an activity', '10002', { kind: 'activity' as const }, 404, /No case with id/],
@@ -143,6 +145,7 @@ describe('who may take a case', () => {
     expect(await found('1000', 'officer')).toEqual(['10001', '10002', '10003']);
     expect(await found('rakib', 'officer')).toEqual(['10001']);
     expect(await found('', 'manager')).toEqual(['20001', '30001']);
+    expect(await found('back office', 'officer')).toEqual([]);
     expect(await found('_', 'officer')).toEqual([]);
   });
 });

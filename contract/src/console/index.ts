@@ -2,3 +2,5 @@
 // named after the area (CONSOLE.<area>.<entry> in the contract's index).
 export { session } from './session.js';
 export { audit } from './audit.js';
+export { cases } from './cases.js';
+export { leads } from './leads.js';

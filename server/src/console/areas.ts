@@ -3,7 +3,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteContext } from '../routes/context.js';
 import { auditArea } from './audit.js';
+import { casesArea } from './cases.js';
+import { leadsArea } from './leads.js';
 
 export const CONSOLE_AREAS: FastifyPluginAsync<RouteContext>[] = [
   auditArea,
+  casesArea,
+  leadsArea,
 ];

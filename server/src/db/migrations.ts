@@ -501,6 +501,16 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropTable('console_sessions').execute();
       },
     },
+
+    // The console's case lists: every officer's cases of a kind, latest call first.
+    '0023_case_lists': {
+      async up(db: AnyDb) {
+        await db.schema.createIndex('tasks_kind_call_date').on('tasks').columns(['kind', 'call_date', 'id']).execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropIndex('tasks_kind_call_date').execute();
+      },
+    },
   };
 }
 

@@ -256,7 +256,8 @@ export async function caseDetail(db: Kysely<DB>, id: number): Promise<CaseDetail
   const row = await caseById(db, id);
   const officer = await db.selectFrom('employees').select(['emp_id', 'name', 'removed_at']).where('emp_id', '=', row.managerId).executeTakeFirst();
   const steps: CaseStep[] = [{ status: '0', date: row.created_at, time: null, location: null }];
-  if (row.status === '1' || row.status === '2' || orNull(row.pro_date)) {
+  // A case solved at once never was processing.
+  if (row.status === '1' || orNull(row.pro_date)) {
     steps.push({ status: '1', date: orNull(row.pro_date), time: orNull(row.pro_time), location: orNull(row.pro_location) });
   }
   if (row.status === '2') steps.push({ status: '2', date: orNull(row.done_date), time: orNull(row.done_time), location: orNull(row.done_location) });
