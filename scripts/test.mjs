@@ -77,6 +77,7 @@ function nodeTests(name, files) {
 }
 
 vitest('app', 'app unit');
+vitest('console', 'console unit');
 vitest('server', 'server on SQLite');
 await serverOnPostgres();
 nodeTests('script', ['scripts/api_base.test.mjs']);

@@ -12,5 +12,7 @@ export interface Area {
 }
 
 export const AREAS: readonly Area[] = [
+  { id: 'cases', label: 'IVR cases and complaints', action: 'console', load: () => import('./areas/cases/Screen') },
+  { id: 'leads', label: 'Leads', action: 'console', load: () => import('./areas/leads/Screen') },
   { id: 'audit', label: 'Audit log', action: 'console', load: () => import('./areas/audit/Screen') },
 ];
