@@ -76,7 +76,7 @@ const signIn = (empId: string, password: string, from: string, headers: Record<s
 
 test('the first start of an empty production database says how to add the first employee', () => {
   expect(server.output()).toContain('No employees yet.');
-  expect(server.output()).toContain('npm run admin -- add-employee --emp-id ID --name NAME --password-stdin');
+  expect(server.output()).toContain('npm run admin -- add-employee --emp-id ID --name NAME --role admin --password-stdin');
   expect(server.output()).not.toMatch(/Demo data|Demo sign-in/);
 });
 

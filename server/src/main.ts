@@ -188,8 +188,9 @@ async function noEmployeesHint(database: Database): Promise<string[]> {
   return any
     ? []
     : [
-        'No employees yet. Add the first one from the repository folder, with the same settings (DATA_DIR, DATABASE_URL):',
-        "  echo 'PASSWORD' | npm run admin -- add-employee --emp-id ID --name NAME --password-stdin",
+        'No employees yet. Make the first one, a back-office admin, from the repository folder with the same settings (DATA_DIR, DATABASE_URL);',
+        'it signs in to the head-office console at /console/ and adds the others there:',
+        "  echo 'PASSWORD' | npm run admin -- add-employee --emp-id ID --name NAME --role admin --password-stdin",
       ];
 }
 

@@ -83,6 +83,8 @@ describe('add-employee and set-password', () => {
     ['no --name', false, ['add-employee', '--emp-id', '1', '--password-stdin'], 'pw', 2, /--name is required/],
     ['an unknown option', false, [...ADD, '--colour', 'red'], 'pw', 2, /colour/],
     ['an emp_id with spaces', false, ['add-employee', '--emp-id', '1 2', '--name', 'N', '--password-stdin'], 'pw', 2, /--emp-id/],
+    ['a role outside the role table', false, ['add-employee', '--emp-id', '1', '--name', 'N', '--role', 'boss', '--password-stdin'], 'pw', 2, /--role must be one of "so", "zsm", "hq", "admin", got "boss"/],
+    ['a role in other capitals', false, ['add-employee', '--emp-id', '1', '--name', 'N', '--role', 'Admin', '--password-stdin'], 'pw', 2, /--role must be one of/],
   ])('refuses %s', async (_name, addFirst, argv, stdin, code, message) => {
     if (addFirst) expect((await admin(ADD, 'first')).code).toBe(0);
     const before = await employees();
@@ -92,17 +94,27 @@ describe('add-employee and set-password', () => {
     expect(await employees()).toEqual(before);
   });
 
-  it('set-password replaces the hash and ends the sessions', async () => {
+  it('adds a back-office admin with --role admin', async () => {
+    expect((await admin(['add-employee', '--emp-id', '40001', '--name', 'Back Office', '--role', 'admin', '--password-stdin'], 'pw 1\n')).code).toBe(0);
+    expect(await employees()).toMatchObject([{ emp_id: '40001', rsm: 'admin' }]);
+  });
+
+  it("set-password replaces the hash and ends the sessions, the console's too", async () => {
     await admin(ADD, 'old password');
     await query(async (db) => {
       const e = await db.selectFrom('employees').select('id').executeTakeFirstOrThrow();
       await db.insertInto('sessions').values({ token_hash: 'h', employee_id: e.id, created_at: 'x', expires_at: '9999' }).execute();
+      await db
+        .insertInto('console_sessions')
+        .values({ token_hash: 'h', employee_id: e.id, csrf_token: 'c', created_at: 'x', last_seen_at: 'x', expires_at: '9999' })
+        .execute();
     });
     expect((await admin(['set-password', '--emp-id', '20001', '--password-stdin'], 'new password\r\n')).code).toBe(0);
     const [manager] = await employees();
     expect(await verifyPassword('new password', manager?.password_hash ?? null)).toBe(true);
     expect(await verifyPassword('old password', manager?.password_hash ?? null)).toBe(false);
     expect(await query((db) => db.selectFrom('sessions').selectAll().execute())).toEqual([]);
+    expect(await query((db) => db.selectFrom('console_sessions').selectAll().execute())).toEqual([]);
 
     const unknown = await admin(['set-password', '--emp-id', '404', '--password-stdin'], 'x');
     expect(unknown).toMatchObject({ code: 1, err: expect.stringMatching(/No employee with ID 404/) });

@@ -153,7 +153,7 @@ describe('a production start', () => {
     const running = await startServer({ env: { ...env, PORT: '0', METRICS_PORT: '0', APP_DIR: dir }, print: (l) => lines.push(l), logger: false });
     try {
       expect(await running.database.db.selectFrom('employees').select('id').execute()).toEqual([]);
-      expect(lines.join('\n')).toMatch(/No employees yet[\s\S]*npm run admin -- add-employee --emp-id ID --name NAME --password-stdin/);
+      expect(lines.join('\n')).toMatch(/No employees yet[\s\S]*console at \/console\/[\s\S]*npm run admin -- add-employee --emp-id ID --name NAME --role admin --password-stdin/);
       expect(lines).toContain(`Metrics at ${running.metricsUrl}`);
       await fetch(`${running.url}healthz`);
       const text = await (await fetch(running.metricsUrl!)).text();

@@ -40,6 +40,7 @@ describe('splitting a photo body as it streams in', () => {
     ['photos among other keys', '{"id":"1","img1":"QUJD","n":[1,{"img2":"x"}],"img2":"","s":"a\\"b"}', { id: '1', img1: 'P:img1:QUJD', n: [1, { img2: 'x' }], img2: 'P:img2:', s: 'a"b' }],
     ['spaces everywhere', ' { "img1" : "QUJD" , "x" : { "a" : "}" } } ', { img1: 'P:img1:QUJD', x: { a: '}' } }],
     ['an escaped key and an escaped photo', '{"img\\u0031":"QU\\/D\\"","b":true}', { img1: 'P:img1:QU\\/D\\"', b: true }],
+    ['escapes all through a photo', '{"img1":"\\/A\\"\\/\\\\","img2":"\\\\\\"B"}', { img1: 'P:img1:\\/A\\"\\/\\\\', img2: 'P:img2:\\\\\\"B' }],
     ['a photo key holding no text', '{"img1":null,"img2":["QUJD"]}', { img1: null, img2: ['QUJD'] }],
     ['a key not of the photos', '{"img3":"QUJD"}', { img3: 'QUJD' }],
     ['a repeated photo key', '{"img1":"QUFB","img1":"QkJC"}', { img1: 'P:img1:QkJC' }],

@@ -99,6 +99,7 @@ export async function passwordHash(password: string): Promise<string> {
 /** Ends every sign-in of the employee: the phone's sessions and the console's. */
 async function endSignIns(trx: Kysely<DB>, employeeId: number): Promise<void> {
   await trx.deleteFrom('sessions').where('employee_id', '=', employeeId).execute();
+  await trx.deleteFrom('console_sessions').where('employee_id', '=', employeeId).execute();
   // Its phones get no more messages either.
   await removeEmployeePushDevices(trx, employeeId);
 }

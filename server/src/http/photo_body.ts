@@ -271,7 +271,11 @@ export class PhotoBodySplitter {
     return typeof name === 'string' ? name : null;
   }
 
-  /** Where the photo's closing quote is in the chunk from `i` on, or -1; notes escapes. */
+  /**
+   * Where the photo's closing quote is in the chunk from `i` on, or -1; notes escapes. Each
+   * search goes on from where the last one stopped, so a text escaped all through (`\/` for
+   * every slash) costs one pass over the chunk, not one per escape.
+   */
   private photoEnd(chunk: Buffer, i: number): number {
     const photo = this.photo as OpenPhoto;
     let at = i;
@@ -279,8 +283,10 @@ export class PhotoBodySplitter {
       this.photoEscape = false;
       at++;
     }
+    let quote = -2; // not looked for yet
     for (;;) {
-      const quote = chunk.indexOf(QUOTE, at);
+      // A quote found before `at` was escaped: look again; none found means none further on.
+      if (quote !== -1 && quote < at) quote = chunk.indexOf(QUOTE, at);
       const slash = chunk.indexOf(BACKSLASH, at);
       if (slash === -1 || (quote !== -1 && quote < slash)) return quote;
       photo.escaped = true;
