@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { CONSOLE, type ConsoleReplyOf } from '@fieldwave/contract';
+import { CONSOLE, roleOf, type ConsoleReplyOf } from '@fieldwave/contract';
 import Autocomplete from '@mui/material/Autocomplete';
 import TextField from '@mui/material/TextField';
 import { api } from '../../api';
@@ -59,7 +59,7 @@ export function AssigneePicker(props: {
       getOptionLabel={(o) => `${o.name} (${o.emp_id})`}
       renderOption={(optionProps, o) => (
         <li {...optionProps} key={o.emp_id}>
-          {o.name} ({o.emp_id}) · {o.rsm}
+          {o.name} ({o.emp_id}) · {roleOf(o.rsm).name}
           {o.territory ? ` · ${o.territory}` : ''}
         </li>
       )}

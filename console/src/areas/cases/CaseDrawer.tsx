@@ -186,6 +186,7 @@ export function CaseDrawer(props: { id: number | null; canWrite: boolean; onClos
           open={moving}
           caseId={c.id}
           current={c.managerId}
+          currentText={shown?.officer ? `${shown.officer.name} (${shown.officer.emp_id})` : c.managerId}
           onClose={() => setMoving(false)}
           onDone={(message) => {
             setMoving(false);
@@ -210,7 +211,7 @@ function movedText(before: string | null, after: string | null): string {
   return `from ${empOf(before)} to ${empOf(after)}`;
 }
 
-function ReassignDialog(props: { open: boolean; caseId: number; current: string; onClose: () => void; onDone: (message: string) => void }) {
+function ReassignDialog(props: { open: boolean; caseId: number; current: string; currentText: string; onClose: () => void; onDone: (message: string) => void }) {
   const [to, setTo] = useState<Assignee | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -233,10 +234,10 @@ function ReassignDialog(props: { open: boolean; caseId: number; current: string;
       .finally(() => setBusy(false));
   };
   return (
-    <Dialog open={props.open} onClose={props.onClose} fullWidth maxWidth="xs">
+    <Dialog open={props.open} onClose={props.onClose} fullWidth maxWidth="sm">
       <DialogTitle>Reassign case {caseNumber(props.caseId)}</DialogTitle>
       <DialogContent sx={{ display: 'grid', gap: 2, pt: '8px !important' }}>
-        <Typography variant="body2">Now with {props.current}. The new officer sees it on the phone at the next refresh of the list.</Typography>
+        <Typography variant="body2">Now with {props.currentText}. The case moves to the new officer's list on the phone.</Typography>
         {error && <Alert severity="error">{error}</Alert>}
         <AssigneePicker label="New officer" role="officer" value={to} onChange={setTo} exclude={props.current} width="100%" autoFocus size="medium" />
       </DialogContent>
