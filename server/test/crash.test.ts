@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,11 +8,11 @@ import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/index.js';
 import { newTaskBody, PASSWORD, testDatabaseEnv } from './helpers.js';
 import { jpeg } from './pictures.js';
+import { killed, spawnServer } from './server_process.js';
 
 // A server process killed (SIGKILL) while writes with Idempotency-Keys are in flight, then
 // started again: every write retried with its key lands exactly once.
 
-const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 /** The lease is the request time-out and as much again: 6 s here. */
 const REQUEST_TIMEOUT_S = 3;
 /** Writes sent in one round, and the rounds tried for a kill that catches a write in flight. */
@@ -28,27 +28,10 @@ let dispose: () => Promise<void>;
 let child: ChildProcess | undefined;
 
 function start(): Promise<string> {
-  const server = spawn(process.execPath, ['--conditions=development', '--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, ...env, PORT: '0', WORKERS: '1', REQUEST_TIMEOUT_S: String(REQUEST_TIMEOUT_S), APP_DIR: path.join(dataDir, 'no-app') },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child = server;
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      const m = /running at (http:\/\/\S+)\//.exec(output);
-      if (m?.[1]) resolve(m[1]);
-    };
-    server.stdout.on('data', onData);
-    server.stderr.on('data', onData);
-    server.once('exit', (code, signal) => reject(new Error(`server exited (${signal ?? code}):\n${output}`)));
-  });
+  const server = spawnServer({ ...env, PORT: '0', WORKERS: '1', REQUEST_TIMEOUT_S: String(REQUEST_TIMEOUT_S), APP_DIR: path.join(dataDir, 'no-app') });
+  child = server.child;
+  return server.url;
 }
-
-const killed = (server: ChildProcess) =>
-  server.exitCode !== null || server.signalCode !== null ? Promise.resolve() : new Promise((resolve) => server.once('exit', resolve).kill('SIGKILL'));
 
 interface Sent {
   status: number;

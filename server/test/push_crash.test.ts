@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,11 +8,11 @@ import { openDatabase, type Database } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import { startFcmStandIn, type FcmStandIn } from './fcm_stand_in.js';
 import { testDatabaseEnv } from './helpers.js';
+import { killed, spawnServer } from './server_process.js';
 
 // A server process killed (SIGKILL) after an assignment committed and before its message went
 // out: the next start sends it, once.
 
-const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 const INTAKE_KEY = 'intake-key-0123456789abcdef';
 
 let dir: string;
@@ -23,36 +23,18 @@ let database: Database;
 let child: ChildProcess | undefined;
 
 function start(): Promise<string> {
-  const server = spawn(process.execPath, ['--conditions=development', '--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      ...env,
-      PORT: '0',
-      WORKERS: '1',
-      APP_DIR: path.join(dir, 'no-app'),
-      INTAKE_KEY,
-      FCM_SERVICE_ACCOUNT_FILE: fcm.keyFile,
-      FCM_TEST_URL: fcm.url,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const server = spawnServer({
+    ...env,
+    PORT: '0',
+    WORKERS: '1',
+    APP_DIR: path.join(dir, 'no-app'),
+    INTAKE_KEY,
+    FCM_SERVICE_ACCOUNT_FILE: fcm.keyFile,
+    FCM_TEST_URL: fcm.url,
   });
-  child = server;
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      const m = /running at (http:\/\/\S+)\//.exec(output);
-      if (m?.[1]) resolve(m[1]);
-    };
-    server.stdout.on('data', onData);
-    server.stderr.on('data', onData);
-    server.once('exit', (code, signal) => reject(new Error(`server exited (${signal ?? code}):\n${output}`)));
-  });
+  child = server.child;
+  return server.url;
 }
-
-const killed = (server: ChildProcess) =>
-  server.exitCode !== null || server.signalCode !== null ? Promise.resolve() : new Promise((resolve) => server.once('exit', resolve).kill('SIGKILL'));
 
 async function until(check: () => Promise<boolean> | boolean, what: string, timeoutMs = 20_000): Promise<void> {
   const end = Date.now() + timeoutMs;
