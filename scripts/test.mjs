@@ -1,4 +1,4 @@
-// npm test: every unit test (app, server, scripts), the Android project sync and its checks, then the
+// npm test: every unit test (app, console, server, scripts), the Android project sync and its checks, then the
 // end-to-end tests in Debian's Chromium (one of them behind Debian's nginx).
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';

@@ -14,7 +14,6 @@ test.describe('head-office console: sign-in and frame', () => {
     await expect(page).toHaveURL(/\/console\/audit$/);
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Audit log' })).toBeVisible();
-    await consoleScreenshot(page, 'audit');
     await page.getByRole('button', { name: /Nusrat Jahan/ }).click();
     await page.getByRole('menuitem', { name: 'Sign out', exact: true }).click();
     await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
@@ -42,6 +41,5 @@ test.describe('head-office console: sign-in and frame', () => {
     await page.getByRole('button', { name: 'Open the areas' }).click();
     await page.getByRole('navigation', { name: 'Console areas' }).getByRole('link', { name: 'Audit log' }).click();
     await expect(page.getByRole('heading', { name: 'Audit log' })).toBeVisible();
-    await consoleScreenshot(page, 'audit_tablet');
   });
 });

@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
+import Fastify from 'fastify';
+import { Type } from 'typebox';
+import { consoleWrite } from '@fieldwave/contract';
+import { consolePost } from '../src/console/route.js';
+import { HttpError } from '../src/http/errors.js';
+import { validatorCompiler } from '../src/http/validation.js';
 import { consoleClient, consoleSignIn, sessionCookieOf } from './console_helpers.js';
 import { PASSWORD, startTestServer, type TestServer } from './helpers.js';
 
@@ -189,5 +195,57 @@ describe('audit log', () => {
     await expect(s.db.updateTable('audit_log').set({ action: 'changed' }).execute()).rejects.toThrow(/never changed/);
     await expect(s.db.deleteFrom('audit_log').execute()).rejects.toThrow(/never changed/);
     await expect(sql`delete from audit_log where action = 'test'`.execute(s.db)).rejects.toThrow(/never changed/);
+  });
+});
+
+describe('console writes', () => {
+  // A stand-in area on the test server's database: writes a dealer, with or without its audit row.
+  const entry = consoleWrite({
+    path: 'console/test/dealer',
+    summary: 'test',
+    body: Type.Object({ code: Type.String(), audited: Type.Boolean(), fail: Type.Boolean() }),
+    reply: Type.Object({ message: Type.String() }),
+  });
+  const now = new Date().toISOString();
+
+  async function area() {
+    const app = Fastify();
+    app.setValidatorCompiler(validatorCompiler);
+    app.setErrorHandler((err: Error & { statusCode?: number }, _request, reply) => reply.code(err.statusCode ?? 500).send({ message: err.message }));
+    await app.register(async (scope) => {
+      scope.decorate('consoleContext', { db: s.db, times: { idleMinutes: 30, sessionHours: 1 }, uploadLimit: 1024 });
+      scope.decorateRequest('consoleUser', null);
+      scope.decorateRequest('consoleSession', null);
+      consolePost(scope, entry, async (request, { trx, audit }) => {
+        const { code, audited, fail } = request.body;
+        await trx.insertInto('dealers').values({ name: code, code, area: '', territory: 'T', type: '1', created_at: now, updated_at: now }).execute();
+        if (audited) await audit({ action: 'dealer.add', entity: 'dealer', entityId: code, after: { code } });
+        if (fail) throw new HttpError(409, 'refused after the audit row');
+        return { message: 'ok' };
+      });
+    });
+    return app;
+  }
+
+  it('commits the change with its audit row; undoes both when refused; a change without its row fails and is undone', async () => {
+    const app = await area();
+    const client = await consoleSignIn(s, '40001');
+    const post = (body: object) =>
+      app.inject({ method: 'POST', url: '/api/console/test/dealer', headers: { cookie: client.cookie, 'x-csrf-token': client.csrf }, payload: body });
+    const rows = async (code: string) => [
+      (await s.db.selectFrom('dealers').select('code').where('code', '=', code).execute()).length,
+      (await s.db.selectFrom('audit_log').select('id').where('entity_id', '=', code).execute()).length,
+    ];
+    expect((await post({ code: 'T1', audited: true, fail: false })).statusCode).toBe(200);
+    expect(await rows('T1')).toEqual([1, 1]);
+    expect((await post({ code: 'T2', audited: true, fail: true })).statusCode).toBe(409);
+    expect(await rows('T2')).toEqual([0, 0]);
+    const unaudited = await post({ code: 'T3', audited: false, fail: false });
+    expect(unaudited.statusCode).toBe(500);
+    expect(unaudited.json().message).toMatch(/without an audit row/);
+    expect(await rows('T3')).toEqual([0, 0]);
+    const row = await s.db.selectFrom('audit_log').selectAll().where('entity_id', '=', 'T1').executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ emp_id: '40001', action: 'dealer.add', entity: 'dealer', before: null, after: '{"code":"T1"}' });
+    await app.close();
   });
 });

@@ -127,7 +127,8 @@ export function consoleGet<E extends AnyConsoleEntry>(
  * runs inside one transaction and writes its audit rows with `audit` in it: the change and its
  * audit row commit together or not at all. Slow work that needs no database (a password's
  * hash, parsing an upload) goes in `prepare`, which runs before the transaction and hands
- * the handler its result as `prepared`.
+ * the handler its result as `prepared`. A `consoleWrite` handler that returns without an audit
+ * row fails (500) and its transaction is undone; one that changes nothing throws a refusal.
  */
 export function consolePost<E extends AnyConsoleEntry, P = undefined>(
   app: FastifyInstance,
@@ -140,9 +141,17 @@ export function consolePost<E extends AnyConsoleEntry, P = undefined>(
   consoleRoute(app, entry, async (request, reply) => {
     const typed = request as ConsoleRequest<E>;
     const prepared = (options.prepare ? await options.prepare(typed) : undefined) as P;
-    return groupedTransaction(db, (trx) => {
-      const who = request.consoleUser?.emp_id ?? '';
-      return handler(typed, { trx, audit: auditIn(trx, who), prepared }, reply);
+    return groupedTransaction(db, async (trx) => {
+      const write = auditIn(trx, request.consoleUser?.emp_id ?? '');
+      let audited = 0;
+      const audit: Audit = (row) => {
+        audited += 1;
+        return write(row);
+      };
+      const answer = await handler(typed, { trx, audit, prepared }, reply);
+      // Every change made through the console is in the audit log: a write without its row is undone.
+      if (entry.action === 'consoleWrite' && audited === 0) throw new Error(`${entry.method} /api/${entry.path} changed records without an audit row`);
+      return answer;
     });
   });
 }
