@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseCsv } from '../src/csv.js';
 import { consoleSignIn, type ConsoleClient } from './console_helpers.js';
-import { JPEG_BYTES, startTestServer, taskUpdateBody, testDay, testToday, type TestServer } from './helpers.js';
+import { JPEG_BYTES, startTestServer, taskUpdateBody, testDay, testLead, testToday, type TestServer } from './helpers.js';
 
 // The console's case and lead paths, end to end through the server: access, audit rows, the
 // officer's phone list after a reassignment, photos, the refused import and the export.
@@ -160,12 +160,11 @@ describe('a case in the console', () => {
 
 describe('leads in the console', () => {
   beforeAll(async () => {
-    const lead = (n: number, fields: Record<string, string | number>) => ({
-      emp_id: '10001', customer_type: 'Dealer', brand_name: 'GoodWe', territory: 'Bogura', district: 'Bogura', upazilla: '', name: `Lead ${n}`,
-      phone: `0171${n}`, phone_key: `0171${n}`, stage: 65, remarks: '', type: 'Dealer', poject_value: '', project_size: '', start_date: '',
-      project_status: '', inquiry_status: '', product_type: '', description: '', created_at: new Date().toISOString(), ...fields,
-    });
-    await s.db.insertInto('leads').values([lead(1, { brand_name: 'AIKO', remarks: '=1+2', name: 'রহিম' }), lead(2, { territory: 'Rangpur' })]).execute();
+    const now = new Date().toISOString();
+    await s.db
+      .insertInto('leads')
+      .values([testLead(1, { brand_name: 'AIKO', remarks: '=1+2', name: 'রহিম', territory: 'Bogura', created_at: now }), testLead(2, { territory: 'Rangpur', created_at: now })])
+      .execute();
   });
 
   it('lists them filtered, with the choices of the filters', async () => {

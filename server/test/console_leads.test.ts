@@ -8,36 +8,12 @@ import { dayStartIso } from '../src/dates.js';
 import type { DB } from '../src/db/schema.js';
 import { filteredLeadBatches, leadsPage, type LeadFilter } from '../src/domain/leads.js';
 import { leadsCsv, leadsCsvChunks } from '../src/leads/lead_csv.js';
-import { openTestDatabase } from './helpers.js';
+import { openTestDatabase, testLead } from './helpers.js';
 
 let db: Kysely<DB>;
 let dispose: () => Promise<void>;
 let dataDir: string;
 const ZONE = 'Asia/Dhaka';
-
-const lead = (n: number, fields: Record<string, string | number> = {}) => ({
-  emp_id: '10001',
-  customer_type: 'Dealer',
-  brand_name: 'GoodWe',
-  territory: 'Dhaka North',
-  district: 'Dhaka',
-  upazilla: '',
-  name: `Lead ${n}`,
-  phone: `017110000${String(n).padStart(2, '0')}`,
-  phone_key: `017110000${String(n).padStart(2, '0')}`,
-  stage: 65,
-  remarks: '',
-  type: 'Dealer',
-  poject_value: '',
-  project_size: '',
-  start_date: '',
-  project_status: '',
-  inquiry_status: '',
-  product_type: '',
-  description: '',
-  created_at: '2025-03-05T04:00:00.000Z',
-  ...fields,
-});
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldwave-leads-'));
@@ -48,11 +24,11 @@ beforeAll(async () => {
   await db
     .insertInto('leads')
     .values([
-      lead(1, { brand_name: 'Ecoflow', stage: 10 }),
+      testLead(1, { brand_name: 'Ecoflow', stage: 10 }),
       // 23:30 on 4 March in Dhaka (UTC+6), the evening before.
-      lead(2, { created_at: '2025-03-04T17:30:00.000Z', territory: 'Bogura' }),
-      lead(3, { stage: 100, name: 'রহিম, "Sons"', remarks: '=HYPERLINK("x")' }),
-      lead(4, { brand_name: 'AIKO', created_at: '2025-03-06T18:00:00.000Z', phone: '+8801711', district: "Cox's Bazar" }),
+      testLead(2, { created_at: '2025-03-04T17:30:00.000Z', territory: 'Bogura' }),
+      testLead(3, { stage: 100, name: 'রহিম, "Sons"', remarks: '=HYPERLINK("x")' }),
+      testLead(4, { brand_name: 'AIKO', created_at: '2025-03-06T18:00:00.000Z', phone: '+8801711', district: "Cox's Bazar" }),
     ])
     .execute();
 });
@@ -108,7 +84,7 @@ describe('the lead export', () => {
   });
 
   it('reads the leads in batches, every one once', async () => {
-    const many = Array.from({ length: 1203 }, (_, i) => lead(100 + i, { territory: 'Many' }));
+    const many = Array.from({ length: 1203 }, (_, i) => testLead(100 + i, { territory: 'Many' }));
     for (let i = 0; i < many.length; i += 200) await db.insertInto('leads').values(many.slice(i, i + 200)).execute();
     const sizes: number[] = [];
     const seen = new Set<number>();

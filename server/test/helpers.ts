@@ -245,3 +245,28 @@ export async function startTwoEmployeeServer(
   await server.addEmployee('10002');
   return { server, token: await server.login('10001'), otherToken: await server.login('10002') };
 }
+
+/** A leads row of employee 10001 (whose employee row must exist), numbered `n`; `fields` override. */
+export const testLead = (n: number, fields: Record<string, string | number> = {}) => ({
+  emp_id: '10001',
+  customer_type: 'Dealer',
+  brand_name: 'GoodWe',
+  territory: 'Dhaka North',
+  district: 'Dhaka',
+  upazilla: '',
+  name: `Lead ${n}`,
+  phone: `017110000${String(n).padStart(2, '0')}`,
+  phone_key: `017110000${String(n).padStart(2, '0')}`,
+  stage: 65,
+  remarks: '',
+  type: 'Dealer',
+  poject_value: '',
+  project_size: '',
+  start_date: '',
+  project_status: '',
+  inquiry_status: '',
+  product_type: '',
+  description: '',
+  created_at: '2025-03-05T04:00:00.000Z',
+  ...fields,
+});

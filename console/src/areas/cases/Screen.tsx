@@ -12,6 +12,7 @@ import AddIcon from '@mui/icons-material/Add';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import type { GridColDef } from '@mui/x-data-grid';
 import { useConsoleSession } from '../../shell';
+import { DayRangeFields, dayRangeFilter } from '../../ui/DayRangeFields';
 import { ServerGrid } from '../../ui/ServerGrid';
 import { AddCaseDialog } from './AddCaseDialog';
 import { AssigneePicker, type Assignee } from './AssigneePicker';
@@ -48,24 +49,21 @@ export default function CasesScreen() {
   const [notice, setNotice] = useState<string | null>(null);
   const [reload, setReload] = useState(0);
 
-  const badRange = from !== '' && to !== '' && from > to;
   const filters = useMemo(
     () => ({
       kind,
       status: status === '' ? undefined : (status as '0' | '1' | '2'),
       officer: officer?.emp_id,
       team: team?.emp_id,
-      from: from === '' || badRange ? undefined : from,
-      to: to === '' || badRange ? undefined : to,
+      ...dayRangeFilter(from, to),
       q: q.trim() === '' ? undefined : q.trim(),
     }),
-    [kind, status, officer, team, from, to, q, badRange],
+    [kind, status, officer, team, from, to, q],
   );
   const changed = (message: string) => {
     setNotice(message);
     setReload((n) => n + 1);
   };
-  const date = { inputLabel: { shrink: true } };
 
   return (
     <Box sx={{ display: 'grid', gap: 2 }}>
@@ -96,18 +94,7 @@ export default function CasesScreen() {
         </TextField>
         <AssigneePicker label="Officer" role="officer" value={officer} onChange={setOfficer} width={180} />
         <AssigneePicker label="Team of" role="manager" value={team} onChange={setTeam} width={180} />
-        <TextField size="small" type="date" label="Called from" value={from} onChange={(e) => setFrom(e.target.value)} slotProps={date} sx={{ width: 145 }} error={badRange} />
-        <TextField
-          size="small"
-          type="date"
-          label="Called to"
-          value={to}
-          onChange={(e) => setTo(e.target.value)}
-          slotProps={date}
-          sx={{ width: 145 }}
-          error={badRange}
-          helperText={badRange ? 'Before the first day' : undefined}
-        />
+        <DayRangeFields fromLabel="Called from" toLabel="Called to" from={from} to={to} onFrom={setFrom} onTo={setTo} />
         <TextField size="small" label="Customer, phone, job or text" value={q} onChange={(e) => setQ(e.target.value)} sx={{ flex: 1, minWidth: 160, maxWidth: 320 }} />
       </Box>
       <ServerGrid

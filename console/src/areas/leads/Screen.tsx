@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import DownloadIcon from '@mui/icons-material/Download';
 import type { GridColDef } from '@mui/x-data-grid';
 import { api } from '../../api';
+import { DayRangeFields, dayRangeFilter } from '../../ui/DayRangeFields';
 import { ServerGrid } from '../../ui/ServerGrid';
 import { stageBounds } from './lead_filters';
 
@@ -46,20 +47,17 @@ export default function LeadsScreen() {
   }, []);
 
   const stage = stageBounds(stageMin, stageMax);
-  const badRange = from !== '' && to !== '' && from > to;
   const filters = useMemo(
     () => ({
       brand: brand === '' ? undefined : brand,
       territory: territory ?? undefined,
       stageMin: stage.min,
       stageMax: stage.max,
-      from: from === '' || badRange ? undefined : from,
-      to: to === '' || badRange ? undefined : to,
+      ...dayRangeFilter(from, to),
       q: q.trim() === '' ? undefined : q.trim(),
     }),
-    [brand, territory, stage.min, stage.max, from, to, q, badRange],
+    [brand, territory, stage.min, stage.max, from, to, q],
   );
-  const date = { inputLabel: { shrink: true } };
   const percent = { htmlInput: { min: 0, max: 100, step: 1 } };
 
   return (
@@ -101,18 +99,7 @@ export default function LeadsScreen() {
           error={stage.error}
           helperText={stage.error ? '0 to 100, from ≤ to' : undefined}
         />
-        <TextField size="small" type="date" label="Came in from" value={from} onChange={(e) => setFrom(e.target.value)} slotProps={date} sx={{ width: 150 }} error={badRange} />
-        <TextField
-          size="small"
-          type="date"
-          label="Came in to"
-          value={to}
-          onChange={(e) => setTo(e.target.value)}
-          slotProps={date}
-          sx={{ width: 150 }}
-          error={badRange}
-          helperText={badRange ? 'Before the first day' : undefined}
-        />
+        <DayRangeFields fromLabel="Came in from" toLabel="Came in to" from={from} to={to} onFrom={setFrom} onTo={setTo} width={150} />
         <TextField size="small" label="Name, phone, place or officer" value={q} onChange={(e) => setQ(e.target.value)} sx={{ flex: 1, minWidth: 150, maxWidth: 300 }} />
       </Box>
       <ServerGrid entry={CONSOLE.leads.list} label="Distributor leads" columns={COLUMNS} filters={filters} initialSort={{ field: 'created_at', sort: 'desc' }} />
