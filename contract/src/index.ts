@@ -25,6 +25,8 @@ export * from './roles.js';
 export * from './console/entry.js';
 export { ConsoleSession } from './console/session.js';
 export { AuditRow } from './console/audit.js';
+export { DEALER_CSV_HEADER } from './console/dealers.js';
+export { EMP_ID_PATTERN } from './console/employees.js';
 
 /** The head-office console's entries, by area: `CONSOLE.<area>.<entry>`. */
 export { CONSOLE };

@@ -4,3 +4,5 @@ export { session } from './session.js';
 export { audit } from './audit.js';
 export { cases } from './cases.js';
 export { leads } from './leads.js';
+export { employees } from './employees.js';
+export { dealers } from './dealers.js';

@@ -5,8 +5,12 @@ import type { RouteContext } from '../routes/context.js';
 import { auditArea } from './audit.js';
 import { casesArea } from './cases.js';
 import { leadsArea } from './leads.js';
+import { dealersArea } from './dealers.js';
+import { employeesArea } from './employees.js';
 
 export const CONSOLE_AREAS: FastifyPluginAsync<RouteContext>[] = [
+  employeesArea,
+  dealersArea,
   auditArea,
   casesArea,
   leadsArea,

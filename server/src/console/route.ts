@@ -103,6 +103,7 @@ export function consoleRoute(
     },
     onRequest: accessCheck(entry, context),
     handler: async (request, reply) => {
+      if (upload && !Buffer.isBuffer(request.body)) throw new HttpError(415, 'Send the file itself as the body, with Content-Type: text/csv');
       if (entry.status !== 200) void reply.code(entry.status);
       return handler(request, reply);
     },

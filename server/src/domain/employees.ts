@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { ROLES, roleOf } from '@fieldwave/contract';
+import { EMP_ID_PATTERN as EMP_ID_FORM, ROLES, roleOf } from '@fieldwave/contract';
 import type { Kysely, Transaction } from 'kysely';
 import { hashPassword } from '../auth/passwords.js';
 import { nowIso } from '../dates.js';
@@ -13,7 +13,7 @@ import { inTransaction } from './transaction.js';
 // Employees: who they are, their manager links, their passwords and sign-ins, their position.
 
 /** What an employee ID may hold. */
-export const EMP_ID_PATTERN = /^[A-Za-z0-9._-]{1,64}$/;
+export const EMP_ID_PATTERN = new RegExp(EMP_ID_FORM);
 
 /** What names a new employee: its ID, name, place, role code and manager. */
 export type NewEmployee = Pick<Employee, 'emp_id' | 'name' | 'zone' | 'territory' | 'head' | 'rsm' | 'manager_emp_id'>;
