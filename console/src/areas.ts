@@ -12,6 +12,8 @@ export interface Area {
 }
 
 export const AREAS: readonly Area[] = [
+  { id: 'employees', label: 'Employees', action: 'console', load: () => import('./areas/employees/Screen') },
+  { id: 'dealers', label: 'Dealers', action: 'console', load: () => import('./areas/dealers/Screen') },
   { id: 'cases', label: 'IVR cases and complaints', action: 'console', load: () => import('./areas/cases/Screen') },
   { id: 'leads', label: 'Leads', action: 'console', load: () => import('./areas/leads/Screen') },
   { id: 'audit', label: 'Audit log', action: 'console', load: () => import('./areas/audit/Screen') },
