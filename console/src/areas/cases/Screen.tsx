@@ -18,7 +18,7 @@ import { AddCaseDialog } from './AddCaseDialog';
 import { AssigneePicker, type Assignee } from './AssigneePicker';
 import { CaseDrawer, StatusChip } from './CaseDrawer';
 import { caseNumber, KIND_LABELS, officerText, STATUSES, type CaseKind } from './case_text';
-import { ImportDialog } from './ImportDialog';
+import { ImportDialog } from '../../ui/ImportDialog';
 
 const CSV_HEADER = 'emp_id,cs_name,cs_mob,details,job_id,job_date,call_date';
 
