@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CASE_CSV_HEADER } from '../src/cases/case_fields.js';
 import type { DB, NewTask } from '../src/db/schema.js';
-import { caseAssignees, caseDetail, importCases, listCases, reassignCase, type CaseFilter, type CaseSort, type Paging } from '../src/domain/cases.js';
+import { caseAssignees, caseDetail, importCases, listCases, readCaseFile, reassignCase, storeCaseFile, type CaseFilter, type CaseSort, type Paging } from '../src/domain/cases.js';
 import { FileRefused, HttpError } from '../src/http/errors.js';
 import { openTestDatabase } from './helpers.js';
 
@@ -212,6 +212,17 @@ describe('importing cases in a transaction', () => {
         throw rollback;
       }),
     ).rejects.toBe(rollback);
+    expect(await db.selectFrom('tasks').select('id').execute()).toEqual([]);
+
+    // Read before the transaction, stored in it: an employee removed meanwhile refuses the file.
+    const read = await readCaseFile(db, csv('10001,A,01711,ok,,,2025-03-02', '10002,B,01711,ok too,,,2025-03-02'), '2025-03-10');
+    await db.updateTable('employees').set({ removed_at: now }).where('emp_id', '=', '10002').execute();
+    const meanwhile = await db
+      .transaction()
+      .execute((trx) => storeCaseFile(trx, 'ivr', read))
+      .catch((e: unknown) => e);
+    await db.updateTable('employees').set({ removed_at: null }).where('emp_id', '=', '10002').execute();
+    expect((meanwhile as FileRefused).lines).toEqual([{ line: 3, message: `employee 10002 was removed on ${now}` }]);
     expect(await db.selectFrom('tasks').select('id').execute()).toEqual([]);
 
     const header = await importCases(db, 'ivr', 'emp_id,cs_mob\n', '2025-03-10').catch((e: unknown) => e);

@@ -26,6 +26,11 @@ const MAX_DETAILS = 4000;
 const REQUIRED: readonly CaseField[] = ['emp_id', 'cs_mob', 'details'];
 const MOBILE = /^\+?[0-9][0-9 ()-]{2,24}$/;
 
+/** A case read from a file, with the line its row starts on. */
+export interface FileCase extends NewCase {
+  line: number;
+}
+
 export type CaseCheck = { ok: true; value: NewCase } | { ok: false; problems: string[] };
 
 /**
@@ -82,9 +87,9 @@ export class CaseImportError extends Error {
  * `employeeProblem` tells why an emp_id cannot take a case (null when it can). Returns every
  * row, or throws CaseImportError listing every bad row.
  */
-export async function validateCaseCsv(source: CsvSource, employeeProblem: (empId: string) => string | null, today: string): Promise<NewCase[]> {
+export async function validateCaseCsv(source: CsvSource, employeeProblem: (empId: string) => string | null, today: string): Promise<FileCase[]> {
   const problems: string[] = [];
-  const rows: NewCase[] = [];
+  const rows: FileCase[] = [];
   let header = false;
   try {
     for await (const { line, fields } of csvRecords(source)) {
@@ -120,6 +125,6 @@ export async function validateCaseCsv(source: CsvSource, employeeProblem: (empId
     const employee = empId === '' ? null : employeeProblem(empId);
     if (employee !== null) issues.push(employee);
     if (issues.length > 0) problems.push(`line ${line}: ${issues.join('; ')}`);
-    else if (check.ok) rows.push(check.value);
+    else if (check.ok) rows.push({ ...check.value, line });
   }
 }

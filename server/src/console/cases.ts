@@ -1,9 +1,9 @@
 import { CONSOLE } from '@fieldwave/contract';
 import type { FastifyPluginAsync } from 'fastify';
-import { checkCaseFields } from '../cases/case_fields.js';
+import { checkCaseFields, type FileCase } from '../cases/case_fields.js';
 import { localDay } from '../dates.js';
 import type { Task } from '../db/schema.js';
-import { addCase, caseAssignees, caseDetail, importCases, listCases, reassignCase, type CaseKind } from '../domain/cases.js';
+import { addCase, caseAssignees, caseDetail, listCases, readCaseFile, reassignCase, storeCaseFile, type CaseKind } from '../domain/cases.js';
 import { auditPage } from '../domain/audit.js';
 import { badRequest, notFound } from '../http/errors.js';
 import type { RouteContext } from '../routes/context.js';
@@ -54,16 +54,26 @@ export const casesArea: FastifyPluginAsync<RouteContext> = (app, { db, photos, c
     return { message: `${kind === 'ivr' ? 'IVR case' : 'Complaint'} ${id} added for ${check.value.emp_id}`, id };
   });
 
-  consolePost(app, CONSOLE.cases.importFile, async (request, { trx, audit }) => {
-    const kind = (request.params as { kind: CaseKind }).kind;
-    const file: unknown = request.body;
-    if (!Buffer.isBuffer(file)) throw badRequest('Send the CSV file as the body, with Content-Type text/csv');
-    const ids = await importCases(trx, kind, file, localDay(new Date(), config.timeZone));
-    const rows = ids.length === 0 ? [] : await trx.selectFrom('tasks').selectAll().where('id', 'in', ids).orderBy('id').execute();
-    for (const row of rows) await audit({ action: 'case.import', entity: kind, entityId: row.id, after: audited(row) });
-    const count = ids.length;
-    return { message: `Imported ${count} ${count === 1 ? WORDS[kind].one : WORDS[kind].many}`, count };
-  });
+  consolePost<typeof CONSOLE.cases.importFile, FileCase[]>(
+    app,
+    CONSOLE.cases.importFile,
+    async (request, { trx, audit, prepared }) => {
+      const kind = (request.params as { kind: CaseKind }).kind;
+      const ids = await storeCaseFile(trx, kind, prepared);
+      const rows = ids.length === 0 ? [] : await trx.selectFrom('tasks').selectAll().where('id', 'in', ids).orderBy('id').execute();
+      for (const row of rows) await audit({ action: 'case.import', entity: kind, entityId: row.id, after: audited(row) });
+      const count = ids.length;
+      return { message: `Imported ${count} ${count === 1 ? WORDS[kind].one : WORDS[kind].many}`, count };
+    },
+    {
+      // The file is read and checked before the transaction, and its employees again inside it.
+      prepare: async (request) => {
+        const file: unknown = request.body;
+        if (!Buffer.isBuffer(file)) throw badRequest('Send the CSV file as the body, with Content-Type text/csv');
+        return readCaseFile(db, file, localDay(new Date(), config.timeZone));
+      },
+    },
+  );
 
   consolePost(app, CONSOLE.cases.reassign, async (request, { trx, audit }) => {
     const id = Number(request.params.id);

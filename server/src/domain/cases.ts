@@ -1,6 +1,6 @@
 import { can, PHOTO_SLOTS, ROLES, type PhotoSlot } from '@fieldwave/contract';
 import type { Kysely } from 'kysely';
-import { CaseImportError, validateCaseCsv, type NewCase } from '../cases/case_fields.js';
+import { CaseImportError, validateCaseCsv, type FileCase, type NewCase } from '../cases/case_fields.js';
 import { CaseRangeError, parseCaseRange, type DayRange } from '../cases/range.js';
 import type { CsvSource } from '../csv.js';
 import { dayAfter, nowIso } from '../dates.js';
@@ -79,21 +79,46 @@ export async function addCase(db: Kysely<DB>, kind: CaseKind, value: NewCase): P
   return id;
 }
 
-/**
- * Adds every case of a CSV file, or none when any row is bad (400 listing every bad row), in the
- * caller's transaction when given one. Answers the new cases' ids in the file's order.
- */
-export async function importCases(db: Kysely<DB>, kind: CaseKind, source: CsvSource, today: string): Promise<number[]> {
+/** The employees who may take cases, as an import's rows name them: each one's problem, or null. */
+async function importProblems(db: Kysely<DB>): Promise<(empId: string) => string | null> {
   const rows = await db.selectFrom('employees').select(['emp_id', 'removed_at', 'rsm']).execute();
   const employees = new Map(rows.map((r) => [r.emp_id, r]));
-  let cases;
+  return (empId) => importProblem(empId, employees.get(empId));
+}
+
+const refused = (e: CaseImportError) => new FileRefused(e.message, e.lines);
+
+/** Reads and checks a case file against the employees as they are now; a bad row is a 400 listing every bad row. */
+export async function readCaseFile(db: Kysely<DB>, source: CsvSource, today: string): Promise<FileCase[]> {
+  const problem = await importProblems(db);
   try {
-    cases = await validateCaseCsv(source, (id) => importProblem(id, employees.get(id)), today);
+    return await validateCaseCsv(source, problem, today);
   } catch (e) {
-    if (e instanceof CaseImportError) throw new FileRefused(e.message, e.lines);
+    if (e instanceof CaseImportError) throw refused(e);
     throw e;
   }
-  return insertCases(db, kind, cases);
+}
+
+/**
+ * Stores the cases of a checked file in the caller's transaction (or a new one), once their
+ * employees are checked again in it: one removed meanwhile refuses the file, naming its lines.
+ * Answers the new cases' ids in the file's order.
+ */
+export async function storeCaseFile(db: Kysely<DB>, kind: CaseKind, cases: readonly FileCase[]): Promise<number[]> {
+  return inTransaction(db, async (trx) => {
+    const problem = await importProblems(trx);
+    const problems = cases.flatMap((c) => {
+      const why = problem(c.emp_id);
+      return why === null ? [] : [`line ${c.line}: ${why}`];
+    });
+    if (problems.length > 0) throw refused(new CaseImportError(problems));
+    return insertCases(trx, kind, cases);
+  });
+}
+
+/** Adds every case of a CSV file, or none when any row is bad (400 listing every bad row). Answers their ids. */
+export async function importCases(db: Kysely<DB>, kind: CaseKind, source: CsvSource, today: string): Promise<number[]> {
+  return storeCaseFile(db, kind, await readCaseFile(db, source, today));
 }
 
 /** The "dd.MM.yy" range of a list request; one that does not read is a 400. */
