@@ -13,7 +13,8 @@ import { startServer } from '../src/main.js';
 import { reassignCase } from '../src/domain/cases.js';
 import type { SenderOptions } from '../src/push/sender.js';
 import { startFcmStandIn, type FcmStandIn } from './fcm_stand_in.js';
-import { PASSWORD, testDatabaseEnv } from './helpers.js';
+import { consoleSignIn } from './console_helpers.js';
+import { PASSWORD, testDatabaseEnv, type TestServer } from './helpers.js';
 
 // Push messages from the assignment to the stand-in FCM: one per device, once, from one server
 // instance or two on the same database.
@@ -102,10 +103,10 @@ beforeAll(async () => {
   await migrateToLatest(database);
   const now = new Date().toISOString();
   const hash = await hashPassword(PASSWORD);
-  for (const empId of ['10001', '10002', '10003']) {
+  for (const [empId, rsm] of [['10001', 'so'], ['10002', 'so'], ['10003', 'so'], ['10004', 'so'], ['40001', 'admin']] as const) {
     await database.db
       .insertInto('employees')
-      .values({ emp_id: empId, name: `Officer ${empId}`, zone: 'Dhaka', territory: 'Dhaka North', head: 'Agri', rsm: 'so', status: '1', manager_emp_id: null, password_hash: hash, created_at: now, updated_at: now })
+      .values({ emp_id: empId, name: `Officer ${empId}`, zone: 'Dhaka', territory: 'Dhaka North', head: 'Agri', rsm, status: '1', manager_emp_id: null, password_hash: hash, created_at: now, updated_at: now })
       .execute();
   }
   await database.destroy();
@@ -157,6 +158,33 @@ describe('push messages of assignments', () => {
     );
     expect(delivered.filter((m) => m.token === 'phone-b1')).toHaveLength(2);
     await until(async () => (await outboxCount(a.database)) === 0, 'an empty outbox');
+  });
+
+  it("the console's add, import and reassignment each reach the officer's phones", async () => {
+    const s = await startInstance();
+    await register(s, '10004', ['phone-d1', 'phone-d2']);
+    const admin = await consoleSignIn({ url: s.url } as TestServer, '40001');
+    const start = fcm.delivered.length;
+    const added = await admin.post('console/cases', { kind: 'complaint', emp_id: '10004', cs_mob: '01611-000001', details: 'Solar panel cracked' });
+    expect(added.status).toBe(201);
+    const csv = 'emp_id,cs_name,cs_mob,details,job_id,job_date,call_date\n10004,Karim,01611-000002,No power,,,2026-12-20\n';
+    expect((await admin.post('console/cases/import/ivr', null, { raw: csv, type: 'text/csv' })).status).toBe(200);
+    expect((await intake(s, 'ivr', '10001', '01611-000003')).status).toBe(201);
+    const moved = await s.database.db.selectFrom('tasks').select('id').where('cs_mob', '=', '01611-000003').executeTakeFirstOrThrow();
+    expect((await admin.post(`console/cases/${moved.id}/reassign`, { emp_id: '10004' })).status).toBe(200);
+
+    const toD = () => fcm.delivered.slice(start).filter((m) => m.token.startsWith('phone-d'));
+    await until(() => toD().length >= 6, "the officer's messages");
+    await new Promise((r) => setTimeout(r, 300));
+    const delivered = toD();
+    expect(delivered.map((m) => `${m.token} ${m.body}`).sort()).toEqual([
+      'phone-d1 Complaint of customer 01611-000001',
+      'phone-d1 IVR case of customer 01611-000002',
+      'phone-d1 IVR case of customer 01611-000003',
+      'phone-d2 Complaint of customer 01611-000001',
+      'phone-d2 IVR case of customer 01611-000002',
+      'phone-d2 IVR case of customer 01611-000003',
+    ]);
   });
 
   it('removes a token FCM reports as unregistered, and retries a 503 and a 429 after their Retry-After', async () => {
