@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, test as base, type Page } from '@playwright/test';
+import { devices, expect, test as base, type Browser, type Page } from '@playwright/test';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -100,6 +100,20 @@ export async function screenshot(page: Page, name: string): Promise<void> {
     await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
   });
   await page.screenshot({ path: join(screenshotDir, name) });
+}
+
+/** The phone app in a browser context of its own, at phone size, beside a console test's desktop page. */
+export async function phonePage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    viewport: { width: 390, height: 844 },
+    geolocation: { latitude: 23.7808875, longitude: 90.4125181 },
+    permissions: ['geolocation'],
+    locale: 'en-US',
+    timezoneId: 'Asia/Dhaka',
+    serviceWorkers: 'block',
+  });
+  return context.newPage();
 }
 
 /** The console's tests run at desktop size, with a mouse: `test.use(CONSOLE_DESKTOP)`. */

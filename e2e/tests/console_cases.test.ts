@@ -1,25 +1,11 @@
-import { devices, type Browser, type Page } from '@playwright/test';
-import { admin, api, apiLogin, baseURL, consoleScreenshot, CONSOLE_DESKTOP, CONSOLE_TABLET, expect, newEmployee, signIn, signInToConsole, test } from '../fixtures.js';
+import type { Page } from '@playwright/test';
+import { admin, api, apiLogin, baseURL, consoleScreenshot, CONSOLE_DESKTOP, CONSOLE_TABLET, expect, newEmployee, phonePage, signIn, signInToConsole, test } from '../fixtures.js';
 import { drawnPicture, topScreen } from './activity_helpers.js';
 
 test.use(CONSOLE_DESKTOP);
 
 /** yyyy-MM-dd in Dhaka, today. */
 const dhakaToday = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Dhaka' }).format(new Date());
-
-/** The phone app in a context of its own, at phone size. */
-async function phone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    viewport: { width: 390, height: 844 },
-    geolocation: { latitude: 23.7808875, longitude: 90.4125181 },
-    permissions: ['geolocation'],
-    locale: 'en-US',
-    timezoneId: 'Asia/Dhaka',
-    serviceWorkers: 'block',
-  });
-  return context.newPage();
-}
 
 async function pickPerson(page: Page, label: string, empId: string): Promise<void> {
   const box = page.getByRole('combobox', { name: label });
@@ -54,7 +40,7 @@ test.describe('head-office console: IVR cases and complaints', () => {
     await page.keyboard.press('Escape');
     await expect(row).toHaveCount(0);
 
-    const officer = await phone(browser);
+    const officer = await phonePage(browser);
     await signIn(officer, to.empId, to.password);
     await topScreen(officer).getByRole('button', { name: /IVR Task/ }).click();
     await expect(topScreen(officer).getByTestId('case-card').filter({ hasText: details })).toContainText('PENDING');

@@ -1,22 +1,8 @@
-import { devices, type Browser, type Page } from '@playwright/test';
-import { CONSOLE_DESKTOP, CONSOLE_TABLET, consoleScreenshot, demo, expect, newEmployee, signIn, signInToConsole, test } from '../fixtures.js';
+import type { Page } from '@playwright/test';
+import { CONSOLE_DESKTOP, CONSOLE_TABLET, consoleScreenshot, demo, expect, newEmployee, phonePage, signIn, signInToConsole, test } from '../fixtures.js';
 import { topScreen } from './activity_helpers.js';
 
 test.use(CONSOLE_DESKTOP);
-
-/** A phone of its own (the app's size and position), beside the console's desktop page. */
-async function phone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    viewport: { width: 390, height: 844 },
-    geolocation: { latitude: 23.7808875, longitude: 90.4125181 },
-    permissions: ['geolocation'],
-    locale: 'en-US',
-    timezoneId: 'Asia/Dhaka',
-    serviceWorkers: 'block',
-  });
-  return context.newPage();
-}
 
 async function openEmployees(page: Page): Promise<void> {
   await signInToConsole(page);
@@ -74,7 +60,7 @@ test.describe('console employees', () => {
     await consoleScreenshot(page, 'employee_remove');
     await page.getByRole('button', { name: 'Cancel' }).click();
 
-    const app = await phone(browser);
+    const app = await phonePage(browser);
     await signIn(app, empId, password);
     await app.context().close();
   });
@@ -98,7 +84,7 @@ test.describe('console employees', () => {
     await dialog.getByRole('button', { name: 'Move', exact: true }).click();
     await expect(page.getByText(`${officer.empId} now reports to ${manager.empId}`)).toBeVisible();
 
-    const app = await phone(browser);
+    const app = await phonePage(browser);
     await signIn(app, manager.empId, manager.password);
     await topScreen(app).getByRole('button', { name: /My\s+Employee/ }).click();
     await expect(topScreen(app).getByRole('heading', { name: 'Employee List' })).toBeVisible();
