@@ -1,4 +1,5 @@
-import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, brotliDecompressSync, constants, gunzipSync, gzip } from 'node:zlib';
 import type { CompiledQuery, Kysely } from 'kysely';
 import { readRows } from './db/index.js';
 import type { DB } from './db/schema.js';
@@ -14,12 +15,19 @@ export type ListEncoding = 'br' | 'gzip';
 const BROTLI_QUALITY = 6;
 const GZIP_LEVEL = 6;
 
-export function compressList(plain: Buffer, encoding: ListEncoding): Buffer {
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/**
+ * A list's form in `encoding`, compressed on the thread pool: about half a millisecond for a
+ * 40 KB list, which on the event loop held every other request of the process meanwhile.
+ */
+export function compressList(plain: Buffer, encoding: ListEncoding): Promise<Buffer> {
   return encoding === 'br'
-    ? brotliCompressSync(plain, {
+    ? brotliAsync(plain, {
         params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: plain.length },
       })
-    : gzipSync(plain, { level: GZIP_LEVEL });
+    : gzipAsync(plain, { level: GZIP_LEVEL });
 }
 
 const decompress = (bytes: Buffer, encoding: ListEncoding): Buffer =>
@@ -88,34 +96,45 @@ export class TaskListCache {
     const key = `${empId}\u0000${day}`;
     const version = known ?? (await this.version(empId));
     const hit = this.entries.get(key);
-    if (hit) {
+    if (hit?.version === version) {
+      // Most recently used: moved to the end.
       this.drop(key);
-      if (hit.version === version) return this.serve(key, hit, encoding, null);
+      this.keep(key, hit);
+      return this.serve(key, hit, encoding, null);
     }
+    if (hit) this.drop(key);
     const plain = await build();
     const entry: Entry = { version, size: ENTRY_OVERHEAD };
-    const bytes = this.serve(key, entry, encoding ?? 'br', plain);
+    const bytes = await this.serve(key, entry, encoding ?? 'br', plain);
     return encoding ? bytes : plain;
   }
 
-  /** The entry's form in `encoding`, made from `plain` or another form when missing; keeps the entry. */
-  private serve(key: string, entry: Entry, encoding: ListEncoding | null, plain: Buffer | null): Buffer {
+  /**
+   * The entry's form in `encoding`, made from `plain` or another form when missing, and kept
+   * with the entry, or with the one of the same version kept meanwhile.
+   */
+  private async serve(key: string, entry: Entry, encoding: ListEncoding | null, plain: Buffer | null): Promise<Buffer> {
     const kept = entry.br ? 'br' : 'gzip';
-    if (encoding === null) {
-      this.keep(key, entry);
-      return decompress(entry[kept] as Buffer, kept);
+    if (encoding === null) return decompress(entry[kept] as Buffer, kept);
+    const held = entry[encoding];
+    if (held) return held;
+    const bytes = await compressList(plain ?? decompress(entry[kept] as Buffer, kept), encoding);
+    const now = this.entries.get(key);
+    // A list kept meanwhile under another version stays: it may be the newer one.
+    if (now && now !== entry && now.version !== entry.version) return bytes;
+    const target = now ?? entry;
+    // Counted again with its new form.
+    this.drop(key);
+    if (!target[encoding]) {
+      target[encoding] = bytes;
+      target.size += bytes.length;
     }
-    let bytes = entry[encoding];
-    if (!bytes) {
-      bytes = compressList(plain ?? decompress(entry[kept] as Buffer, kept), encoding);
-      entry[encoding] = bytes;
-      entry.size += bytes.length;
-    }
-    if (entry.size <= this.maxBytes / 8) this.keep(key, entry);
+    if (target.size <= this.maxBytes / 8) this.keep(key, target);
     return bytes;
   }
 
   private keep(key: string, entry: Entry): void {
+    this.drop(key);
     this.entries.set(key, entry);
     this.bytes += entry.size;
     while (this.bytes > this.maxBytes) {

@@ -165,5 +165,24 @@ describe('the tasks reply', () => {
     await cache.get(employees[0] as string, '2026-01-02', 'br', list(employees[0] as string), '2');
     expect(builds).toBe(employees.length + 1);
   });
+
+  it('reads of one list at once, in every form, while its forms are being made: each right, counted once', async () => {
+    const cache = new TaskListCache(s.db, 256 * 1024);
+    const plain = Buffer.from(JSON.stringify({ data: Array.from({ length: 40 }, (_, i) => ({ id: i, details: `Visit ${i}`.repeat(30) })) }));
+    const encodings = ['br', 'gzip', null, 'gzip', 'br', null, 'br', 'gzip'] as const;
+    const replies = await Promise.all(encodings.map((encoding) => cache.get('30000', '2026-01-02', encoding, async () => plain, '1')));
+    const forms: Partial<Record<'br' | 'gzip', number>> = {};
+    replies.forEach((bytes, i) => {
+      const encoding = encodings[i];
+      const decoded = encoding === 'br' ? brotliDecompressSync(bytes) : encoding === 'gzip' ? gunzipSync(bytes) : bytes;
+      expect(decoded.equals(plain)).toBe(true);
+      if (encoding) forms[encoding] = bytes.length;
+    });
+    // One entry with one form of each: its overhead and the bytes of both.
+    expect(cache.size).toBe(160 + (forms.br ?? 0) + (forms.gzip ?? 0));
+    // Both forms are kept: no more builds.
+    const again = await cache.get('30000', '2026-01-02', 'gzip', async () => Buffer.from('rebuilt'), '1');
+    expect(gunzipSync(again).equals(plain)).toBe(true);
+  });
 });
 
