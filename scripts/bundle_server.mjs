@@ -18,6 +18,9 @@ await build({
   format: 'esm',
   target: 'node20',
   sourcemap: true,
+  // Less to parse at every start (about a third of the bytes); names are kept for stack traces.
+  minifyWhitespace: true,
+  minifySyntax: true,
   external: ['better-sqlite3', 'pg', 'google-auth-library'],
   // The CommonJS packages inside (Fastify and its parts) call require for Node's own modules.
   banner: { js: "import { createRequire as __bundleRequire } from 'node:module'; const require = __bundleRequire(import.meta.url);" },
