@@ -13,6 +13,7 @@ import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
@@ -158,19 +159,20 @@ function Frame({ session, onSignedOut }: { session: ConsoleSession; onSignedOut:
       <Toolbar />
       <List>
         {areas.map((area) => (
-          <ListItemButton
-            key={area.id}
-            component="a"
-            href={`${BASE}${area.id}`}
-            selected={area === current}
-            aria-current={area === current ? 'page' : undefined}
-            onClick={(e: MouseEvent) => {
-              e.preventDefault();
-              open(area);
-            }}
-          >
-            <ListItemText primary={area.label} />
-          </ListItemButton>
+          <ListItem key={area.id} disablePadding>
+            <ListItemButton
+              component="a"
+              href={`${BASE}${area.id}`}
+              selected={area === current}
+              aria-current={area === current ? 'page' : undefined}
+              onClick={(e: MouseEvent) => {
+                e.preventDefault();
+                open(area);
+              }}
+            >
+              <ListItemText primary={area.label} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Box>

@@ -116,6 +116,15 @@ describe('every console route', () => {
     }
     expect(await written()).toEqual(before);
   });
+
+  it('a HEAD of every console GET without a cookie → 401', async () => {
+    const heads = s.app.registeredRoutes.filter((r) => r.url.startsWith('/api/console/') && r.method === 'HEAD');
+    expect(heads.length).toBeGreaterThan(0);
+    for (const route of heads) {
+      const res = await fetch(`${s.url}${route.url.replace(/:\w+/g, '1')}`, { method: 'HEAD' });
+      expect(res.status, route.url).toBe(401);
+    }
+  });
 });
 
 describe("the phone's paths", () => {
