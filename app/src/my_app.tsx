@@ -2,7 +2,7 @@ import { Suspense, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/system';
 import { LoadBoundary } from './ui/load_boundary';
 import { screen, type NoParams, type ScreenDef } from './screens/screen';
 import { pendingDialogs } from './ui/blocking_dialog_queue';
@@ -54,7 +54,7 @@ export function MyApp() {
     document.title = APP_TITLE;
   }, []);
   return (
-    <ThemeProvider theme={appTheme} storageManager={null}>
+    <ThemeProvider theme={appTheme}>
       <CssBaseline />
       <GlobalStyles
         styles={{

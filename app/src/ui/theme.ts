@@ -14,11 +14,16 @@ const palette = {
 };
 
 // One plain light palette: no colour schemes to switch and no CSS variables to build at
-// start-up, which on a slow phone costs more than the rest of the theme.
-export const appTheme = createTheme({
-  palette,
-  typography: { fontFamily: 'Roboto, "Helvetica Neue", Arial, sans-serif' },
-  components: {
-    MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
-  },
-});
+// start-up, which on a slow phone costs more than the rest of the theme. It is given to the
+// system's plain ThemeProvider (my_app.tsx): the toolkit's own provider would bring the code of
+// CSS-variable themes into the entry. `vars: null` is what that provider sets for such a theme.
+export const appTheme = {
+  ...createTheme({
+    palette,
+    typography: { fontFamily: 'Roboto, "Helvetica Neue", Arial, sans-serif' },
+    components: {
+      MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
+    },
+  }),
+  vars: null,
+};
