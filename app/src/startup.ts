@@ -1,6 +1,6 @@
+import { Capacitor } from '@capacitor/core';
 import * as push from './platform/push';
 import type { PushMessage } from './platform/push';
-import { appRestore } from './platform/app_restore';
 import { lockPortrait } from './platform/orientation';
 import { setLightSystemBars, setStatusBarColor } from './platform/status_bar';
 import { HomePage, type HomePageIndex } from './screens/home_page_ids';
@@ -136,7 +136,9 @@ export function defaultStartupDeps(render: () => void): StartupDeps {
     onForegroundMessage: push.onForegroundMessage,
     setLightSystemBars,
     lockPortrait,
-    startAppRestore: () => appRestore.start(),
+    // Only a device build can be ended under the camera: the web build does not load this code.
+    startAppRestore: () =>
+      Capacitor.isNativePlatform() ? import('./platform/app_restore').then(({ appRestore }) => appRestore.start()) : Promise.resolve(),
     // The controller and the wire contract load once the start is over (the sign-in screen or
     // the dashboard is up), not with the entry; a screen that needs them earlier loads them itself.
     registerDependencies: () =>

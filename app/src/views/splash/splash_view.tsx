@@ -3,8 +3,8 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
+import { Capacitor } from '@capacitor/core';
 import logoImage from '../../assets/images/korvane_logo.png';
-import { appRestore } from '../../platform/app_restore';
 import { debugLog } from '../../services/debug_log';
 import { LocalStore } from '../../services/local_store';
 import { BACKGROUND_CLASS } from '../../ui/background';
@@ -13,7 +13,6 @@ import type { BaseController } from '../../controllers/base_controllers';
 import { AppColors } from '../../utils/app_colors';
 import { ProductTitle } from '../../utils/product_title';
 import { LocationGate } from '../../utils/location_gate';
-import { openLinkedPage } from '../dashboard/linked_page';
 import { _start } from './splash_start';
 
 
@@ -80,10 +79,17 @@ export function SplashView() {
       isLoggedIn: signedIn,
       openDashboard: () => {
         Nav.push('dashboard');
-        openLinkedPage();
+        // A link's page opens on top; its code comes with the dashboard's, not with the first screen's.
+        void import('../dashboard/linked_page').then(
+          ({ openLinkedPage }) => openLinkedPage(),
+          (error: unknown) => debugLog(`Linked page not opened: ${error instanceof Error ? error.message : String(error)}`),
+        );
       },
       openLogin: () => Nav.push('login'),
       takeRestored: async () => {
+        // Only a device build is ever ended under the camera (platform/app_restore).
+        if (!Capacitor.isNativePlatform()) return null;
+        const { appRestore } = await import('../../platform/app_restore');
         const capture = await appRestore.takeRestored();
         if (capture !== null && signedIn()) await load();
         return capture;
