@@ -2,6 +2,7 @@ import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './assets/fonts/faces.css';
 import { debugLog } from './services/debug_log';
+import { LocalStore } from './services/local_store';
 import { registerServiceWorker, startVersion } from './platform/service_worker';
 import { MyApp } from './my_app';
 import { screens } from './screens/registry';
@@ -42,10 +43,22 @@ const splashLoaded = screens.splash.preload().catch(() => undefined);
 const switching = startVersion();
 registerServiceWorker(firstScreenShown());
 
-const renderWhenReady = () =>
+/**
+ * The screen the splash screen opens after its pause: its code is fetched from here, as soon as
+ * the store is open, a few hundred milliseconds before the splash screen (which asks again) is drawn.
+ */
+function prefetchNext(): void {
+  void Nav.preload(LocalStore.instance.read('userid') !== undefined ? 'dashboard' : 'login').catch(() => {
+    // Loaded again when the screen opens.
+  });
+}
+
+const renderWhenReady = () => {
+  prefetchNext();
   void Promise.all([splashLoaded, switching]).then(([, reloading]) => {
     if (!reloading) render();
   });
+};
 
 runStartup(defaultStartupDeps(renderWhenReady)).catch((error: unknown) => {
   // Start-up stopped: the root is not shown.
