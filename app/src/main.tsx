@@ -10,6 +10,7 @@ import { startScreens } from './ui/navigation';
 import { defaultStartupDeps, runStartup } from './startup';
 import { captureDeepLink, followDeepLink, windowLocation } from './ui/deep_link';
 import { firstScreenShown } from './ui/first_screen';
+import { preloadScreenFailed } from './ui/load_boundary';
 import { Nav } from './ui/navigation';
 
 function render(): void {
@@ -42,6 +43,8 @@ const splashLoaded = screens.splash.preload().catch(() => undefined);
 // A new version of the web app that waits is taken now, before anything is drawn.
 const switching = startVersion();
 registerServiceWorker(firstScreenShown());
+// The look of a screen that could not load is fetched once the start is over (ui/load_boundary).
+void firstScreenShown().then(preloadScreenFailed);
 
 /**
  * The screen the splash screen opens after its pause: its code is fetched from here, as soon as

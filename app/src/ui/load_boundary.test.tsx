@@ -86,3 +86,25 @@ describe('a screen whose code fails to load', () => {
     expect(onBack).toHaveBeenCalledOnce();
   });
 });
+
+describe('the message before its own look has loaded', () => {
+  it('is drawn at once, plain, with the same texts and working buttons, then in its look', async () => {
+    vi.resetModules();
+    const { ScreenFailed: Fresh, LOAD_FAILED_TITLE } = await import('./load_boundary');
+    const { ScreenLoadError: FreshLoadError } = await import('../screens/screen');
+    const retry = vi.fn();
+    const onBack = vi.fn();
+    render(<Fresh error={new FreshLoadError(new TypeError('Failed to fetch'))} retry={retry} onBack={onBack} />);
+    // Nothing awaited yet: the plain view, not a blank.
+    expect(view.getByRole('alert').textContent).toContain(LOAD_FAILED_TITLE);
+    expect(view.getByText(LOAD_FAILED_MESSAGE)).toBeTruthy();
+    fireEvent.click(view.getByRole('button', { name: TRY_AGAIN }));
+    fireEvent.click(view.getByRole('button', { name: 'Back' }));
+    expect(retry).toHaveBeenCalledOnce();
+    expect(onBack).toHaveBeenCalledOnce();
+    // Then the toolkit's look (its icon), with the same texts.
+    expect(await view.findByTestId('CloudOffOutlinedIcon')).toBeTruthy();
+    expect(view.getByText(LOAD_FAILED_MESSAGE)).toBeTruthy();
+    expect(view.getAllByRole('alert')).toHaveLength(1);
+  });
+});

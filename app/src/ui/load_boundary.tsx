@@ -1,9 +1,6 @@
-import { Component, type ReactNode } from 'react';
+import { Component, Suspense, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
-import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
-import { retryFailedScreens, ScreenLoadError } from '../screens/screen';
+import { retryFailedScreens, screen, ScreenLoadError } from '../screens/screen';
 import { debugLog } from '../services/debug_log';
 import { AppColors } from '../utils/app_colors';
 
@@ -66,35 +63,69 @@ export class LoadBoundary extends Component<BoundaryProps, BoundaryState> {
   }
 }
 
-/** What stands in place of a screen that did not load: what happened, "Try again" and, when there is one, the way back. */
-export function ScreenFailed({ error, retry, onBack }: { error: unknown; retry: () => void; onBack?: () => void }) {
-  const loadFailed = error instanceof ScreenLoadError;
+export interface ScreenFailedProps {
+  readonly error: unknown;
+  readonly retry: () => void;
+  readonly onBack?: () => void;
+}
+
+const failedView = screen(() => import('./screen_failed'), (m) => m.ScreenFailedView);
+
+/** Fetches the look of ScreenFailed ahead of need (start-up does once the first screen is up). */
+export function preloadScreenFailed(): void {
+  void failedView.preload().catch(() => {
+    // Drawn plain meanwhile; loaded again at the next failure or "Try again".
+  });
+}
+
+/**
+ * What stands in place of a screen that did not load: what happened, "Try again" and, when there
+ * is one, the way back. Drawn in its own look (./screen_failed) once that code is in, and plain
+ * (the same texts and buttons) until then or when it cannot load either.
+ */
+export function ScreenFailed(props: ScreenFailedProps) {
+  const plain = <PlainScreenFailed {...props} />;
+  const View = failedView.component;
+  return (
+    <LoadBoundary fallback={() => plain} retryAfterMs={5000}>
+      <Suspense fallback={plain}>
+        <View {...props} />
+      </Suspense>
+    </LoadBoundary>
+  );
+}
+
+const plainButton = {
+  mt: 3,
+  minWidth: 160,
+  px: 2,
+  py: 0.75,
+  border: 0,
+  borderRadius: 1,
+  font: '500 14px/1.75 Roboto, "Helvetica Neue", Arial, sans-serif',
+  cursor: 'pointer',
+} as const;
+
+/** ScreenFailed without the toolkit's buttons. */
+export function PlainScreenFailed({ error, retry, onBack }: ScreenFailedProps) {
   return (
     <Box
       role="alert"
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        px: 4,
-        textAlign: 'center',
-        bgcolor: '#FFFFFF',
-      }}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: 4, textAlign: 'center', bgcolor: '#FFFFFF' }}
     >
-      <CloudOffOutlined sx={{ fontSize: 48, color: AppColors.lgihtGreyColor, mb: 2 }} />
-      <Typography component="h1" sx={{ fontFamily: 'Montserrat, sans-serif', fontWeight: 600, fontSize: 20, color: AppColors.primaryColor }}>
+      <Box component="h1" sx={{ m: 0, font: '600 20px/1.5 Montserrat, sans-serif', color: AppColors.primaryColor }}>
         {LOAD_FAILED_TITLE}
-      </Typography>
-      <Typography sx={{ mt: 1, fontSize: 14, color: 'rgba(0, 0, 0, 0.7)' }}>{loadFailed ? LOAD_FAILED_MESSAGE : DRAW_FAILED_MESSAGE}</Typography>
-      <Button variant="contained" disableElevation onClick={retry} sx={{ mt: 3, minWidth: 160, bgcolor: AppColors.primaryColor }}>
+      </Box>
+      <Box component="p" sx={{ mt: 1, mb: 0, fontSize: 14, lineHeight: 1.5, color: 'rgba(0, 0, 0, 0.7)' }}>
+        {error instanceof ScreenLoadError ? LOAD_FAILED_MESSAGE : DRAW_FAILED_MESSAGE}
+      </Box>
+      <Box component="button" type="button" onClick={retry} sx={{ ...plainButton, bgcolor: AppColors.primaryColor, color: '#FFFFFF' }}>
         {TRY_AGAIN}
-      </Button>
+      </Box>
       {onBack ? (
-        <Button variant="text" onClick={onBack} sx={{ mt: 1, color: AppColors.primaryColor }}>
+        <Box component="button" type="button" onClick={onBack} sx={{ ...plainButton, mt: 1, minWidth: 64, bgcolor: 'transparent', color: AppColors.primaryColor }}>
           Back
-        </Button>
+        </Box>
       ) : null}
     </Box>
   );
