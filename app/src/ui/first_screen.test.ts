@@ -8,10 +8,11 @@ async function load() {
   return { navStack, firstScreenShown };
 }
 
+/** Whether `promise` has resolved once the idle wait (jsdom has no idle callback) is over. */
 const settled = async (promise: Promise<void>) => {
   let done = false;
   void promise.then(() => (done = true));
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await new Promise((resolve) => setTimeout(resolve, 300));
   return done;
 };
 

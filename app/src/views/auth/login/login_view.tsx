@@ -1,4 +1,4 @@
-import { Suspense, useId, useState, type FormEvent, type ReactNode } from 'react';
+import { Suspense, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FormControl from '@mui/material/FormControl';
@@ -86,8 +86,18 @@ export interface LoginProps {
 
 /** Sign-in with employee ID and password. */
 export function LoginView({ again = false }: LoginProps) {
-  // The controller's code loads beside the drawn form; a sign-in waits for it, the form does not.
-  const [controller] = useState(() => import('../../../utils/app_bindings').then(({ AppBinding }) => AppBinding.find()));
+  // The controller's code loads once the form is drawn (start-up fetches it then); a sign-in
+  // waits for it, the form does not.
+  const controller = useRef<Promise<BaseController> | undefined>(undefined);
+  const findController = () =>
+    (controller.current ??= import('../../../utils/app_bindings').then(
+      ({ AppBinding }) => AppBinding.find(),
+      (error: unknown) => {
+        // Not kept: the next sign-in loads it again.
+        controller.current = undefined;
+        throw error;
+      },
+    ));
   const [loading, setLoading] = useState(false);
   const [userId, setUserId] = useState('');
   const [password, setPassword] = useState('');
@@ -98,7 +108,7 @@ export function LoginView({ again = false }: LoginProps) {
     let found: BaseController | undefined;
     return handleLogin(userId, password, {
       getLoginIn: async (empId, pw) => {
-        found = await controller;
+        found = await findController();
         return found.getLoginIn(empId, pw);
       },
       loadingOpetion,
