@@ -6,6 +6,7 @@
 //   CHROMIUM_PATH  browser to drive (default /usr/bin/chromium)
 //   BENCH_RUNS     runs per screen (default 3)
 //   BENCH_DEBUG=1  each request before the sign-in screen is usable: sent, done, bytes
+//   APP_DIR        another build of the app to serve (to compare two builds in one session)
 //   BENCH_SIGN_IN_ONLY=1  only the time to a usable sign-in screen (Slow 3G, 4x CPU), no Lighthouse
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -218,6 +219,7 @@ async function signInTimes(browser, baseUrl) {
     medianMs: median(all.map((r) => r.ms)),
     medianFontsMs: median(all.map((r) => r.fontsMs)),
     medianBytes: median(all.map((r) => r.bytes)),
+    medianRequests: median(all.map((r) => r.requests)),
     runs: all,
   });
   return { network: 'Slow 3G (400 ms, 400 kbit/s)', cpuSlowdown: CPU_SLOWDOWN, cold: summary(cold), warm: summary(warm) };
@@ -286,7 +288,7 @@ async function main() {
   }
   const { cold, warm } = results.signIn;
   console.log(`\nSign-in screen usable on ${results.signIn.network}, ${CPU_SLOWDOWN}x slower processor, median of ${runs}:`);
-  const figure = (r) => `${(r.medianMs / 1000).toFixed(2)} s (its fonts in at ${(r.medianFontsMs / 1000).toFixed(2)} s), ${(r.medianBytes / 1024).toFixed(0)} KB from the network before it`;
+  const figure = (r) => `${(r.medianMs / 1000).toFixed(2)} s (its fonts in at ${(r.medianFontsMs / 1000).toFixed(2)} s), ${(r.medianBytes / 1024).toFixed(0)} KB in ${r.medianRequests} requests from the network before it`;
   console.log(`  cold (empty cache)          ${figure(cold)} (target 6 s)`);
   console.log(`  warm (service worker cache) ${figure(warm)} (target 2.5 s)`);
   missed ||= cold.medianMs > 6000 || warm.medianMs > 2500;
