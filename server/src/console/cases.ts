@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { checkCaseFields, type FileCase } from '../cases/case_fields.js';
 import { localDay } from '../dates.js';
 import type { Task } from '../db/schema.js';
-import { addCase, caseAssignees, caseDetail, listCases, readCaseFile, reassignCase, storeCaseFile, type CaseKind } from '../domain/cases.js';
+import { addCase, caseAssignees, caseDetail, caseHoldsPhoto, listCases, readCaseFile, reassignCase, storeCaseFile, type CaseKind } from '../domain/cases.js';
 import { auditPage } from '../domain/audit.js';
 import { badRequest, notFound } from '../http/errors.js';
 import type { RouteContext } from '../routes/context.js';
@@ -40,8 +40,7 @@ export const casesArea: FastifyPluginAsync<RouteContext> = (app, { db, photos, c
 
   consoleGet(app, CONSOLE.cases.photo, async (request, reply) => {
     const { id, name } = request.params as { id: string; name: string };
-    const { photos: held } = await caseDetail(db, Number(id));
-    if (!held.some((p) => p.name === name)) throw notFound('Photo not found');
+    if (!(await caseHoldsPhoto(db, Number(id), name))) throw notFound('Photo not found');
     return sendPhoto(reply, photos, name);
   });
 
