@@ -96,6 +96,27 @@ test('signs in over HTTPS in the browser; plain HTTP is sent to HTTPS', async ({
   await context.close();
 });
 
+test('the head-office console over HTTPS: a Secure session cookie, and its POSTs pass with their CSRF token', async ({ browser }) => {
+  const admin = { empId: '50009', password: 'first-admin-pw' };
+  execFileSync(process.execPath, [join(root, 'server', 'dist', 'admin.js'), 'add-employee', '--emp-id', admin.empId, '--name', 'First Admin', '--role', 'admin', '--password-stdin'], {
+    env: { ...process.env, DATA_DIR: server.dataDir },
+    input: `${admin.password}\n`,
+  });
+  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await page.goto(`${nginx.httpsUrl}console/`);
+  await page.getByLabel('Employee ID').fill(admin.empId);
+  await page.getByLabel('Password').fill(admin.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('banner')).toBeVisible();
+  const [cookie] = (await context.cookies()).filter((c) => c.name === 'fw_console');
+  expect(cookie).toMatchObject({ secure: true, httpOnly: true, sameSite: 'Strict', path: '/api/console/' });
+  await page.getByRole('button', { name: 'First Admin' }).click();
+  await page.getByRole('menuitem', { name: 'Sign out everywhere' }).click();
+  await expect(page.getByText('Signed out of 1 console session')).toBeVisible();
+  await context.close();
+});
+
 test('a task update with five photos passes nginx, and the photos come back', async () => {
   const login = await signIn(EMPLOYEE.empId, EMPLOYEE.password, '127.0.0.1');
   expect(login.status).toBe(200);

@@ -167,6 +167,19 @@ describe('requests from elsewhere', () => {
     const client = await consoleSignIn(s, '40001');
     expect((await client.get('console/session', {}, { origin: 'https://evil.example' })).status).toBe(403);
     expect((await client.get('console/session', {}, { origin: s.url, 'sec-fetch-site': 'same-origin' })).status).toBe(200);
+    expect((await client.get('console/session', {}, { origin: s.url })).status).toBe(200);
+    expect((await client.get('console/session', {}, { origin: s.url.replace('http:', 'https:') })).status).toBe(403);
+    expect((await client.get('console/session', {}, { origin: 'null' })).status).toBe(403);
+  });
+
+  it("behind a proxy that passes the host without its port, the browser's own origin passes", async () => {
+    const client = await consoleSignIn(s, '40001');
+    // What nginx's `Host $host` sends: the name alone.
+    const from = async (origin: string, host: string) =>
+      (await s.app.inject({ method: 'GET', url: '/api/console/session', headers: { cookie: client.cookie, origin, host } })).statusCode;
+    expect(await from(s.url, '127.0.0.1')).toBe(200);
+    expect(await from('http://127.0.0.2:9', '127.0.0.1')).toBe(403);
+    expect(await from('http://127.0.0.1:9', '127.0.0.1:10')).toBe(403);
   });
 
   it('a sign-in posted by another site\'s page → 403, no session', async () => {
