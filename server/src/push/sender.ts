@@ -56,6 +56,7 @@ export class PushSender {
   private readonly maxAttempts: number;
   private readonly batch: number;
   private timer: NodeJS.Timeout | undefined;
+  private sweeper: NodeJS.Timeout | undefined;
   private unsubscribe: (() => void) | undefined;
   private running: Promise<void> | undefined;
   private again = false;
@@ -79,6 +80,9 @@ export class PushSender {
     this.unsubscribe = onPushQueued(() => this.wake());
     this.timer = setInterval(() => this.wake(), this.pollMs);
     this.timer.unref();
+    // Messages that could not even be tried (no access token for a day) go too.
+    this.sweeper = setInterval(() => void dropStalePush(this.database).catch((e: unknown) => this.warnOnce(`Stale push messages not dropped: ${String(e)}`)), 3600_000);
+    this.sweeper.unref();
     this.wake();
   }
 
@@ -86,6 +90,7 @@ export class PushSender {
   async stop(): Promise<void> {
     this.stopped = true;
     clearInterval(this.timer);
+    clearInterval(this.sweeper);
     this.unsubscribe?.();
     await this.running;
   }
