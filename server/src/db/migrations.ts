@@ -511,6 +511,19 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropIndex('tasks_kind_call_date').execute();
       },
     },
+    // An activity's started and finished days, each with its own index as its planned day has
+    // (tasks_owner_day): the activities of a team planned, started or finished within some days are
+    // then read through the three, never through the team's whole history.
+    '0024_field_days': {
+      async up(db: AnyDb) {
+        await db.schema.createIndex('tasks_owner_pro_day').on('tasks').columns(['managerId', 'kind', 'pro_date']).execute();
+        await db.schema.createIndex('tasks_owner_done_day').on('tasks').columns(['managerId', 'kind', 'done_date']).execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropIndex('tasks_owner_done_day').execute();
+        await db.schema.dropIndex('tasks_owner_pro_day').execute();
+      },
+    },
   };
 }
 

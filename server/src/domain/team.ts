@@ -45,6 +45,15 @@ export async function teamOf(db: Kysely<DB>, manager: Employee): Promise<string[
     return rows.map((r) => r.emp_id);
   }
   if (reach !== 'everyoneBelow') return [];
+  return everyoneBelow(db, manager.emp_id);
+}
+
+/**
+ * The employee IDs of everyone below `empId` at any depth, by employee ID, `empId` not
+ * included (whatever its role). A cycle in the manager links ends the walk, and so does
+ * MAX_TEAM_DEPTH.
+ */
+export async function everyoneBelow(db: Kysely<DB>, empId: string): Promise<string[]> {
   // Each level is one step further down; a cycle in the manager links only repeats employees
   // already found, and the walk ends at MAX_TEAM_DEPTH whatever the links hold.
   const rows = await db
@@ -52,7 +61,7 @@ export async function teamOf(db: Kysely<DB>, manager: Employee): Promise<string[
       qb
         .selectFrom('employees')
         .select(['emp_id', sql<number>`1`.as('depth')])
-        .where('manager_emp_id', '=', manager.emp_id)
+        .where('manager_emp_id', '=', empId)
         .union(
           qb
             .selectFrom('employees')
@@ -64,7 +73,7 @@ export async function teamOf(db: Kysely<DB>, manager: Employee): Promise<string[
     .selectFrom('team')
     .select('emp_id')
     .distinct()
-    .where('emp_id', '!=', manager.emp_id)
+    .where('emp_id', '!=', empId)
     .orderBy('emp_id')
     .execute();
   return rows.map((r) => r.emp_id);
