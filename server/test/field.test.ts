@@ -169,3 +169,21 @@ describe('CSV export', () => {
     expect(await collect({ team: '10001' }, D, D)).toEqual(['\uFEFFemp_id,name,task_id,status,work_type,dealer,product_type,product_name,details,remarks,planned_visit,pen_date,pen_time,pen_location,pro_date,pro_time,pro_location,done_date,done_time,done_location,comment,rating,photos\r\n']);
   });
 });
+
+describe('thumbnails', () => {
+  it('makes an upright JPEG of at most 320 pixels a side once, and none of a picture that does not decode', async () => {
+    const { default: sharp } = await import('sharp');
+    const { ThumbnailCache } = await import('../src/photo_thumbs.js');
+    const big = await sharp({ create: { width: 1600, height: 900, channels: 3, background: '#3a7' } }).png().toBuffer();
+    const cache = new ThumbnailCache();
+    let reads = 0;
+    const read = async () => (reads++, big);
+    const [thumb, again] = await Promise.all([cache.get('a.png', read), cache.get('a.png', read)]);
+    expect(thumb).toBe(again);
+    expect(await cache.get('a.png', read)).toBe(thumb);
+    expect(reads).toBe(1);
+    expect(await sharp(thumb as Buffer).metadata()).toMatchObject({ format: 'jpeg', width: 320, height: 180 });
+    expect(await cache.get('b.jpg', async () => Buffer.from('not a picture'))).toBeNull();
+    expect(await cache.get('c.jpg', async () => null)).toBeNull();
+  });
+});
