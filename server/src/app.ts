@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
 import { LoginLimiter } from './auth/loginLimiter.js';
 import { SessionChecker } from './auth/sessions.js';
-import type { Config } from './config.js';
+import { tileOrigin, type Config } from './config.js';
 import type { Database } from './db/index.js';
 import { corsRoutes, securityHeaders } from './http/cors.js';
 import { registerCharsets } from './http/charset.js';
@@ -91,7 +91,8 @@ export async function buildServer({ config, database, logger = false, metrics = 
   registerLimits(app, config);
   const photoDecoder = new PhotoDecoder();
   registerPhotoBodies(app, config, photoDecoder);
-  registerSecurityHeaders(app);
+  const tiles = config.mapTileUrl === undefined ? null : tileOrigin(config.mapTileUrl);
+  registerSecurityHeaders(app, { consoleImgSources: tiles === null ? [] : [tiles] });
   app.decorateRequest('employee', null);
   app.decorateRequest('taskVersion', null);
   // Before compression: the reply stored for a repeat is the plain one.

@@ -66,6 +66,10 @@ export interface Config {
   consoleSessionHours: number;
   /** Largest CSV file the console takes as an upload. */
   consoleUploadBytes: number;
+  /** Tile URL template of the console's visit map ({z}, {x}, {y}; {s} for subdomains); undefined: no map. */
+  mapTileUrl: string | undefined;
+  /** What the tile server asks to be shown on its maps. */
+  mapTileAttribution: string;
 }
 
 export interface PushSetting {
@@ -238,6 +242,11 @@ export function loadConfig(env: Env = process.env): Config {
   if (pushTestUrl !== undefined && !isLoopbackUrl(pushTestUrl)) {
     problems.push('FCM_TEST_URL is for tests only and must be an http:// address on this machine (127.0.0.1, ::1 or localhost)');
   }
+  const mapTileUrl = get('MAP_TILE_URL');
+  if (mapTileUrl !== undefined && tileOrigin(mapTileUrl) === null) {
+    problems.push(`MAP_TILE_URL must be an http(s) URL template with {z}, {x} and {y}, like https://tile.example.org/{z}/{x}/{y}.png, got "${mapTileUrl}"`);
+  }
+  const mapTileAttribution = get('MAP_TILE_ATTRIBUTION') ?? '';
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -272,5 +281,20 @@ export function loadConfig(env: Env = process.env): Config {
     consoleIdleMinutes,
     consoleSessionHours,
     consoleUploadBytes,
+    mapTileUrl,
+    mapTileAttribution,
   };
+}
+
+/**
+ * The origin a tile URL template fetches from, as a CSP source (a `{s}` subdomain becomes `*`),
+ * or null when it is no http(s) template with {z}, {x} and {y}.
+ */
+export function tileOrigin(template: string): string | null {
+  if (!['{z}', '{x}', '{y}'].every((part) => template.includes(part))) return null;
+  const m = /^(https?):\/\/([a-z0-9.{}-]+)(:\d{1,5})?\//i.exec(template);
+  if (!m) return null;
+  const host = (m[2] as string).toLowerCase().replace(/^\{s\}\./, '*.');
+  if (/[{}]/.test(host) || host.startsWith('.') || host.endsWith('.')) return null;
+  return `${(m[1] as string).toLowerCase()}://${host}${m[3] ?? ''}`;
 }

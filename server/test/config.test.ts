@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, REPO_ROOT, loadConfig } from '../src/config.js';
+import { ConfigError, REPO_ROOT, loadConfig, tileOrigin } from '../src/config.js';
 
 describe('loadConfig', () => {
   it('has working defaults', () => {
@@ -131,6 +131,20 @@ describe('loadConfig', () => {
   ])('takes FCM_TEST_URL=%s only on loopback: %s', (value, taken) => {
     if (taken) expect(loadConfig({ FCM_TEST_URL: value }).push.testUrl).toBe(value);
     else expect(() => loadConfig({ FCM_TEST_URL: value })).toThrow(/FCM_TEST_URL is for tests only/);
+  });
+
+  it.each([
+    ['https://tile.example.org/{z}/{x}/{y}.png', 'https://tile.example.org'],
+    ['https://{s}.tile.example.org/{z}/{x}/{y}.png', 'https://*.tile.example.org'],
+    ['http://127.0.0.1:8081/tiles/{z}/{x}/{y}.png?key=k', 'http://127.0.0.1:8081'],
+    ['https://tile.example.org/{z}/{x}.png', null],
+    ['ftp://tile.example.org/{z}/{x}/{y}.png', null],
+    ['https://{z}.example.org/{x}/{y}.png', null],
+    ["https://tile.example.org' data:/{z}/{x}/{y}", null],
+  ])('takes MAP_TILE_URL=%s as tiles from %s', (value, origin) => {
+    expect(tileOrigin(value)).toBe(origin);
+    if (origin) expect(loadConfig({ MAP_TILE_URL: value }).mapTileUrl).toBe(value);
+    else expect(() => loadConfig({ MAP_TILE_URL: value })).toThrow(/MAP_TILE_URL/);
   });
 
   it('lists every bad setting at once', () => {

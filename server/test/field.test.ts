@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parse } from 'csv-parse/sync';
-import { agendaPage, fieldRange, photosOfTask, planPage, visitCsv, visitPage, type FieldScope } from '../src/domain/field.js';
+import { agendaPage, fieldRange, membersOf, photosOfTask, planPage, visitCsv, visitPage, type FieldScope } from '../src/domain/field.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 // The field work head office reads: days of one officer or of a team, planned against done,
@@ -142,7 +142,7 @@ describe("the month's agenda", () => {
 describe('CSV export', () => {
   const collect = async (scope: FieldScope, from: string, to: string, batch?: number) => {
     const parts: string[] = [];
-    for await (const part of visitCsv(s.db, scope, fieldRange(from, to), batch)) parts.push(part);
+    for await (const part of visitCsv(s.db, await membersOf(s.db, scope), fieldRange(from, to), batch)) parts.push(part);
     return parts;
   };
 

@@ -56,3 +56,20 @@ describe('security headers', () => {
     }
   });
 });
+
+describe('the visit map tiles', () => {
+  it('are allowed on the console pages alone, from the tile server of MAP_TILE_URL alone', async () => {
+    const tiles = await startTestServer({ mapTileUrl: 'https://{s}.tile.example.org/{z}/{x}/{y}.png' });
+    try {
+      const imgSrc = async (path: string) =>
+        /img-src ([^;]*)/.exec((await fetch(`${tiles.url}${path}`)).headers.get('content-security-policy') ?? '')?.[1];
+      expect(await imgSrc('/console/')).toBe("'self' data: blob: https://*.tile.example.org");
+      expect(await imgSrc('/console/field')).toBe("'self' data: blob: https://*.tile.example.org");
+      expect(await imgSrc('/')).toBe("'self' data: blob:");
+      expect(await imgSrc('/consoles')).toBe("'self' data: blob:");
+      expect(await imgSrc('/console/')).not.toBe(await imgSrc('/api/tasks'));
+    } finally {
+      await tiles.close();
+    }
+  });
+});

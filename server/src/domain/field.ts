@@ -395,13 +395,13 @@ function csvFields(v: VisitRow): (string | number | null)[] {
 export const EXPORT_BATCH = 500;
 
 /**
- * The scope's activities of the range as CSV text, a batch of rows at a time (officer, then task
+ * The activities of the members (`membersOf`) over the range as CSV text, a batch of rows at a time (officer, then task
  * number), each batch read from the database only when the one before has been taken: the
  * export never holds more than a batch. UTF-8 with a byte-order mark, CRLF line ends, and a cell
  * that starts like a formula gets a leading "'".
  */
-export async function* visitCsv(db: Kysely<DB>, scope: FieldScope, range: DayRange, batch = EXPORT_BATCH): AsyncGenerator<string> {
-  const owners = (await membersOf(db, scope)).map((m) => m.emp_id);
+export async function* visitCsv(db: Kysely<DB>, members: readonly FieldMember[], range: DayRange, batch = EXPORT_BATCH): AsyncGenerator<string> {
+  const owners = members.map((m) => m.emp_id).sort();
   yield `\uFEFF${csvLine(FIELD_CSV_COLUMNS)}\r\n`;
   // Officer by officer, in chunks of officers, each read in batches after the last row read.
   for (let i = 0; i < owners.length; i += CHUNK) {

@@ -64,13 +64,27 @@ function recordHeaders(middleware: (req: IncomingMessage, res: ServerResponse, n
 /**
  * Helmet's security headers on every reply, with the policy above. With this
  * policy they are the same for every request, so Helmet runs once, at start,
- * and each reply gets the headers it set.
+ * and each reply gets the headers it set. `consoleImgSources` are the further
+ * picture origins of the console's pages (under /console/) alone: the visit map's tiles.
  */
-export function registerSecurityHeaders(app: FastifyInstance): void {
+export function registerSecurityHeaders(app: FastifyInstance, { consoleImgSources = [] }: { consoleImgSources?: string[] } = {}): void {
   const steps = recordHeaders(helmet(HELMET_OPTIONS));
-  app.addHook('onRequest', (_request, reply, done) => {
+  const consoleSteps =
+    consoleImgSources.length === 0
+      ? steps
+      : recordHeaders(
+          helmet({
+            ...HELMET_OPTIONS,
+            contentSecurityPolicy: {
+              useDefaults: false,
+              directives: { ...CONTENT_SECURITY_POLICY, 'img-src': [...CONTENT_SECURITY_POLICY['img-src'], ...consoleImgSources] },
+            },
+          }),
+        );
+  app.addHook('onRequest', (request, reply, done) => {
     const raw = reply.raw;
-    for (const [name, value] of steps) {
+    const url = request.raw.url ?? '';
+    for (const [name, value] of url.startsWith('/console/') || url === '/console' ? consoleSteps : steps) {
       if (value === undefined) raw.removeHeader(name);
       else raw.setHeader(name, value);
     }
