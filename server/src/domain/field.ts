@@ -1,5 +1,5 @@
 import { PHOTO_SLOTS } from '@fieldwave/contract';
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import { csvLine } from '../csv_write.js';
 import type { DB } from '../db/schema.js';
 import { badRequest, notFound } from '../http/errors.js';
@@ -72,17 +72,16 @@ async function inChunks<T>(ids: readonly string[], load: (chunk: string[]) => Pr
 }
 
 /** The sort keys of the visit list; the first is the default. */
-export const VISIT_SORTS = ['pen_date', 'emp_id', 'name', 'status', 'pro_date', 'done_date', 'id'] as const;
+export const VISIT_SORTS = ['pen_date', 'emp_id', 'status', 'pro_date', 'done_date', 'id'] as const;
 export type VisitSort = (typeof VISIT_SORTS)[number];
 
 const SORT_COLUMN = {
-  pen_date: 'tasks.pen_date',
-  emp_id: 'tasks.managerId',
-  name: 'employees.name',
-  status: 'tasks.status',
-  pro_date: 'tasks.pro_date',
-  done_date: 'tasks.done_date',
-  id: 'tasks.id',
+  pen_date: 'pen_date',
+  emp_id: 'managerId',
+  status: 'status',
+  pro_date: 'pro_date',
+  done_date: 'done_date',
+  id: 'id',
 } as const satisfies Record<VisitSort, string>;
 
 /** One activity as the console shows it; `photos` are the stored photos' file names, in slot order. */
@@ -112,17 +111,20 @@ export interface VisitRow {
   photos: string[];
 }
 
-/** The ids of the owners' activities planned, started or finished within the range; one index range each. */
-function visitIds(db: Kysely<DB>, owners: readonly string[], range: DayRange) {
-  const on = (column: 'pen_date' | 'pro_date' | 'done_date') =>
-    db
-      .selectFrom('tasks')
-      .select('id')
-      .where('managerId', 'in', owners)
-      .where('kind', '=', 'activity')
-      .where(column, '>=', range.from)
-      .where(column, '<=', range.to);
-  return on('pen_date').union(on('pro_date')).union(on('done_date'));
+/**
+ * The owners' activities planned, started or finished within the range: each day column has its
+ * index (owner, kind, day), which the databases combine for the `or`.
+ */
+function visits(db: Kysely<DB>, owners: readonly string[], range: DayRange, status?: string) {
+  const within = (column: 'pen_date' | 'pro_date' | 'done_date') => (eb: ExpressionBuilder<DB, 'tasks'>) =>
+    eb.and([eb(column, '>=', range.from), eb(column, '<=', range.to)]);
+  let query = db
+    .selectFrom('tasks')
+    .where('managerId', 'in', owners)
+    .where('kind', '=', 'activity')
+    .where((eb) => eb.or([within('pen_date')(eb), within('pro_date')(eb), within('done_date')(eb)]));
+  if (status !== undefined) query = query.where('status', '=', status);
+  return query;
 }
 
 function visitColumns(db: Kysely<DB>) {
@@ -184,23 +186,22 @@ export async function visitPage(
 ): Promise<{ rows: VisitRow[]; total: number }> {
   const owners = (await membersOf(db, scope)).map((m) => m.emp_id);
   if (owners.length === 0) return { rows: [], total: 0 };
-  const ids = () => {
-    const all = visitIds(db, owners, range);
-    return filter.status === undefined ? all : db.selectFrom(all.as('v')).innerJoin('tasks', 'tasks.id', 'v.id').select('v.id').where('tasks.status', '=', filter.status);
-  };
-  const [rows, count] = await Promise.all([
-    visitColumns(db)
-      .where('tasks.id', 'in', ids())
-      .orderBy(SORT_COLUMN[page.sort], page.dir)
-      .orderBy('tasks.id', page.dir)
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute(),
-    db
-      .selectFrom(ids().as('v'))
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ]);
+  const column = SORT_COLUMN[page.sort];
+  // The page's ids first, from the index alone; then those rows, in the same order.
+  const pageIds = visits(db, owners, range, filter.status)
+    .select('id')
+    .orderBy(column, page.dir)
+    .orderBy('id', page.dir)
+    .limit(page.limit)
+    .offset(page.offset);
+  const count = await visits(db, owners, range, filter.status)
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow();
+  const rows = await visitColumns(db)
+    .where('tasks.id', 'in', pageIds)
+    .orderBy(`tasks.${column}`, page.dir)
+    .orderBy('tasks.id', page.dir)
+    .execute();
   return { rows: rows.map(visitRow), total: Number(count.n) };
 }
 
@@ -408,14 +409,16 @@ export async function* visitCsv(db: Kysely<DB>, members: readonly FieldMember[],
     const chunk = owners.slice(i, i + CHUNK);
     let after: { emp_id: string; id: number } | null = null;
     for (;;) {
-      let query = visitColumns(db).where('tasks.id', 'in', visitIds(db, chunk, range));
+      let ids = visits(db, chunk, range).select('id');
       if (after) {
         const last = after;
-        query = query.where((eb) =>
-          eb.or([eb('tasks.managerId', '>', last.emp_id), eb.and([eb('tasks.managerId', '=', last.emp_id), eb('tasks.id', '>', last.id)])]),
-        );
+        ids = ids.where((eb) => eb.or([eb('managerId', '>', last.emp_id), eb.and([eb('managerId', '=', last.emp_id), eb('id', '>', last.id)])]));
       }
-      const rows = await query.orderBy('tasks.managerId').orderBy('tasks.id').limit(batch).execute();
+      const rows = await visitColumns(db)
+        .where('tasks.id', 'in', ids.orderBy('managerId').orderBy('id').limit(batch))
+        .orderBy('tasks.managerId')
+        .orderBy('tasks.id')
+        .execute();
       if (rows.length === 0) break;
       let text = '';
       for (const row of rows) text += `${csvLine(csvFields(visitRow(row)), true)}\r\n`;
