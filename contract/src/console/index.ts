@@ -6,3 +6,4 @@ export { cases } from './cases.js';
 export { leads } from './leads.js';
 export { employees } from './employees.js';
 export { dealers } from './dealers.js';
+export { field } from './field.js';

@@ -4,6 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { RouteContext } from '../routes/context.js';
 import { auditArea } from './audit.js';
 import { casesArea } from './cases.js';
+import { fieldArea } from './field.js';
 import { leadsArea } from './leads.js';
 import { dealersArea } from './dealers.js';
 import { employeesArea } from './employees.js';
@@ -14,4 +15,5 @@ export const CONSOLE_AREAS: FastifyPluginAsync<RouteContext>[] = [
   auditArea,
   casesArea,
   leadsArea,
+  fieldArea,
 ];
