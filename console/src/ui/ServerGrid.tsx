@@ -31,6 +31,8 @@ export interface ServerGridProps<E extends ListEntry> {
   /** An accessible name of the grid. */
   label: string;
   height?: number | string;
+  /** Pixels a row is high, for rows that show pictures; the compact density's otherwise. */
+  rowHeight?: number;
 }
 
 export function ServerGrid<E extends ListEntry>(props: ServerGridProps<E>) {
@@ -108,6 +110,7 @@ export function ServerGrid<E extends ListEntry>(props: ServerGridProps<E>) {
           disableRowSelectionOnClick
           onRowClick={props.onRowClick ? (p) => props.onRowClick?.(p.row as RowOf<E>) : undefined}
           density="compact"
+          {...(props.rowHeight ? { rowHeight: props.rowHeight } : {})}
         />
       </Box>
     </Box>
