@@ -31,7 +31,7 @@ export interface ServerGridProps<E extends ListEntry> {
   /** An accessible name of the grid. */
   label: string;
   height?: number | string;
-  /** Pixels a row is high, for rows that show pictures; the compact density's otherwise. */
+  /** Pixels a row is high, for rows that show pictures (the compact density otherwise). */
   rowHeight?: number;
 }
 
@@ -109,8 +109,7 @@ export function ServerGrid<E extends ListEntry>(props: ServerGridProps<E>) {
           disableColumnFilter
           disableRowSelectionOnClick
           onRowClick={props.onRowClick ? (p) => props.onRowClick?.(p.row as RowOf<E>) : undefined}
-          density="compact"
-          {...(props.rowHeight ? { rowHeight: props.rowHeight } : {})}
+          {...(props.rowHeight ? { rowHeight: props.rowHeight } : { density: "compact" as const })}
         />
       </Box>
     </Box>

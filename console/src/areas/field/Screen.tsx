@@ -40,10 +40,11 @@ function When({ day, time, place }: { day: string | null; time: string | null; p
   if (!day) return <Typography variant="body2" color="text.secondary">–</Typography>;
   const position = parsePosition(place);
   return (
-    <Box sx={{ lineHeight: 1.3 }}>
-      <Typography variant="body2">{[day, time].filter(Boolean).join(' ')}</Typography>
+    <Box sx={{ lineHeight: 1.25, display: 'grid' }}>
+      <Typography variant="body2">{day}</Typography>
+      <Typography variant="caption">{time}</Typography>
       {position && (
-        <Link variant="caption" href={mapSiteUrl(position)} target="_blank" rel="noopener noreferrer" aria-label={`Map of ${place ?? ''}`}>
+        <Link variant="caption" href={mapSiteUrl(position)} target="_blank" rel="noopener noreferrer" aria-label={`Map of ${place ?? ''}`} noWrap>
           {place}
         </Link>
       )}
@@ -65,9 +66,9 @@ function Photos({ visit, onOpen }: { visit: Visit; onOpen: (visit: Visit, name: 
             onOpen(visit, name);
           }}
           aria-label={`Photo ${i + 1} of task #3202${visit.id}`}
-          sx={{ p: 0, border: 0, bgcolor: 'grey.200', borderRadius: 1, overflow: 'hidden', width: 56, height: 56, cursor: 'zoom-in', flex: 'none' }}
+          sx={{ p: 0, border: 0, bgcolor: 'grey.200', borderRadius: 1, overflow: 'hidden', width: 48, height: 48, cursor: 'zoom-in', flex: 'none' }}
         >
-          <img src={photoUrl(visit, name, 'thumb')} alt="" loading="lazy" width={56} height={56} style={{ objectFit: 'cover', display: 'block' }} />
+          <img src={photoUrl(visit, name, 'thumb')} alt="" loading="lazy" width={48} height={48} style={{ objectFit: 'cover', display: 'block' }} />
         </Box>
       ))}
     </Box>
@@ -75,14 +76,16 @@ function Photos({ visit, onOpen }: { visit: Visit; onOpen: (visit: Visit, name: 
 }
 
 function visitColumns(onOpen: (visit: Visit, name: string) => void): GridColDef<Visit>[] {
-  return [
+  const columns: GridColDef<Visit>[] = [
     {
-      field: 'name',
+      field: 'emp_id',
       headerName: 'Officer',
-      width: 150,
+      width: 130,
       renderCell: ({ row }: GridRenderCellParams<Visit>) => (
-        <Box sx={{ lineHeight: 1.3 }}>
-          <Typography variant="body2">{row.name}</Typography>
+        <Box sx={{ lineHeight: 1.25, display: 'grid', minWidth: 0, width: '100%' }}>
+          <Typography variant="body2" noWrap title={row.name}>
+            {row.name}
+          </Typography>
           <Typography variant="caption" color="text.secondary">
             {row.emp_id}
           </Typography>
@@ -92,20 +95,26 @@ function visitColumns(onOpen: (visit: Visit, name: string) => void): GridColDef<
     {
       field: 'id',
       headerName: 'Task',
-      width: 150,
-      renderCell: ({ row }: GridRenderCellParams<Visit>) => (
-        <Box sx={{ lineHeight: 1.3 }}>
-          <Typography variant="body2">#3202{row.id}</Typography>
-          <Typography variant="caption" color="text.secondary">
-            {[row.work_type, row.dealer].filter(Boolean).join(' · ')}
-          </Typography>
-        </Box>
-      ),
+      width: 190,
+      renderCell: ({ row }: GridRenderCellParams<Visit>) => {
+        const what = [row.work_type, row.dealer].filter(Boolean).join(' · ');
+        return (
+          <Box sx={{ lineHeight: 1.25, display: 'grid', minWidth: 0, width: '100%' }}>
+            <Typography variant="body2">#3202{row.id}</Typography>
+            <Typography variant="caption" noWrap title={what}>
+              {what}
+            </Typography>
+            <Typography variant="caption" color="text.secondary" noWrap title={row.comment ?? row.details ?? ''}>
+              {row.comment ?? row.details}
+            </Typography>
+          </Box>
+        );
+      },
     },
     {
       field: 'status',
       headerName: 'Status',
-      width: 118,
+      width: 104,
       renderCell: ({ row }: GridRenderCellParams<Visit>) => (
         <Chip
           size="small"
@@ -115,27 +124,13 @@ function visitColumns(onOpen: (visit: Visit, name: string) => void): GridColDef<
         />
       ),
     },
-    { field: 'pen_date', headerName: 'Planned', width: 150, renderCell: ({ row }) => <When day={row.pen_date} time={row.pen_time} place={row.pen_location} /> },
-    { field: 'pro_date', headerName: 'Started', width: 150, renderCell: ({ row }) => <When day={row.pro_date} time={row.pro_time} place={row.pro_location} /> },
-    { field: 'done_date', headerName: 'Done', width: 150, renderCell: ({ row }) => <When day={row.done_date} time={row.done_time} place={row.done_location} /> },
-    { field: 'photos', headerName: 'Photos', width: 312, renderCell: ({ row }) => <Photos visit={row} onOpen={onOpen} /> },
-    {
-      field: 'comment',
-      headerName: 'Purpose and achievement',
-      flex: 1,
-      minWidth: 220,
-      renderCell: ({ row }: GridRenderCellParams<Visit>) => (
-        <Box sx={{ lineHeight: 1.3, whiteSpace: 'normal', overflow: 'hidden' }}>
-          <Typography variant="body2">{row.details}</Typography>
-          {row.comment && (
-            <Typography variant="caption" color="text.secondary">
-              {row.comment}
-            </Typography>
-          )}
-        </Box>
-      ),
-    },
+    { field: 'pen_date', headerName: 'Planned', width: 122, renderCell: ({ row }) => <When day={row.pen_date} time={row.pen_time} place={row.pen_location} /> },
+    { field: 'pro_date', headerName: 'Started', width: 122, renderCell: ({ row }) => <When day={row.pro_date} time={row.pro_time} place={row.pro_location} /> },
+    { field: 'done_date', headerName: 'Done', width: 122, renderCell: ({ row }) => <When day={row.done_date} time={row.done_time} place={row.done_location} /> },
+    { field: 'photos', headerName: 'Photos', flex: 1, minWidth: 208, renderCell: ({ row }) => <Photos visit={row} onOpen={onOpen} /> },
   ];
+  // Cells of several lines centred in the row.
+  return columns.map((c) => ({ ...c, display: 'flex' }));
 }
 
 const PLAN_COLUMNS: GridColDef[] = [
@@ -273,17 +268,6 @@ export default function FieldScreen() {
         <Button type="submit" variant="contained">
           Show
         </Button>
-        {filters && (
-          <Button
-            variant="outlined"
-            startIcon={<DownloadIcon />}
-            href={api.downloadUrl(CONSOLE.field.export, filters)}
-            download
-            sx={{ ml: { md: 'auto' } }}
-          >
-            Export CSV
-          </Button>
-        )}
       </Box>
       {error && <Alert severity="error">{error}</Alert>}
       {!asked && !error && (
@@ -291,11 +275,19 @@ export default function FieldScreen() {
       )}
       {asked && filters && (
         <>
-          <Tabs value={tab} onChange={(_e, v: typeof tab) => setTab(v)} aria-label="Field work views">
-            <Tab value="visits" label="Visits" />
-            <Tab value="plan" label="Planned against done" />
-            <Tab value="agenda" label={`Agenda of ${agendaMonth}`} />
-          </Tabs>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, borderBottom: 1, borderColor: 'divider', flexWrap: 'wrap' }}>
+            <Tabs value={tab} onChange={(_e, v: typeof tab) => setTab(v)} aria-label="Field work views">
+              <Tab value="visits" label="Visits" />
+              <Tab value="plan" label="Planned against done" />
+              <Tab value="agenda" label={`Agenda of ${agendaMonth}`} />
+            </Tabs>
+            <Typography variant="body2" color="text.secondary" sx={{ flex: 1, minWidth: 160 }}>
+              {asked.who === 'officer' ? `Officer ${asked.empId}` : `Everyone below ${asked.empId}`}, {asked.from === asked.to ? asked.from : `${asked.from} to ${asked.to}`}
+            </Typography>
+            <Button variant="outlined" size="small" startIcon={<DownloadIcon />} href={api.downloadUrl(CONSOLE.field.export, filters)} download>
+              Export CSV
+            </Button>
+          </Box>
           {tab === 'visits' && (
             <>
               {settings?.tileUrl && points.length > 0 && (

@@ -1,0 +1,136 @@
+import { readFileSync } from 'node:fs';
+import sharp from 'sharp';
+import { api, apiLogin, consoleScreenshot, CONSOLE_DESKTOP, expect, newEmployee, signInToConsole, test } from '../fixtures.js';
+
+test.use(CONSOLE_DESKTOP);
+
+const dhakaDay = (days: number) => new Date(Date.now() + days * 86_400_000).toLocaleDateString('en-CA', { timeZone: 'Asia/Dhaka' });
+
+/** A real photo (a colour gradient) the thumbnail maker can read, as the phone sends it. */
+async function photo(hue: number): Promise<string> {
+  const width = 1200;
+  const height = 900;
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 3;
+      pixels[i] = (x * 255) / width;
+      pixels[i + 1] = hue;
+      pixels[i + 2] = (y * 255) / height;
+    }
+  }
+  const jpeg = await sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 80 }).toBuffer();
+  return jpeg.toString('base64');
+}
+
+const task = (empId: string, fields: Record<string, string>) => ({
+  details: 'Monthly stock review with the dealer',
+  isAgenda: '0',
+  isAgendaId: '0',
+  exp_start: 'Dhaka North',
+  managerId: empId,
+  type_work: 'Uttara Bike Point',
+  remarks: 'bring the price list',
+  work_type: 'Dealer Visit',
+  planed_dealerId: '6',
+  pen_date: dhakaDay(0),
+  pen_time: '10:30 AM',
+  pen_location: '23.8759, 90.3795',
+  product_type: 'Yamaha',
+  product_name: 'Motorcycle',
+  division: null,
+  district: null,
+  upazilla: null,
+  ...fields,
+});
+
+test.describe('head-office console: field work', () => {
+  test("opens yesterday's visits of an officer with their photos, full size on click", async ({ page }) => {
+    const manager = newEmployee({ role: 'zsm' });
+    const officer = newEmployee({ manager: manager.empId });
+    const token = await apiLogin(officer.empId, officer.password);
+    const yesterday = dhakaDay(-1);
+
+    const made = await api('create/task', task(officer.empId, { pen_date: yesterday }), token);
+    expect(made.status).toBe(200);
+    const id = (made.json as { data: { id: number } }).data.id;
+    const [img1, img2] = await Promise.all([photo(40), photo(200)]);
+    const update = {
+      id: String(id),
+      status: '2',
+      pro_date: yesterday,
+      pro_time: '11:05 AM',
+      pro_location: '23.8761, 90.3801',
+      done_date: yesterday,
+      done_time: '12:40 PM',
+      done_location: '23.8765, 90.3810',
+      comment: 'Two bookings taken, display refreshed',
+      rating: '4',
+      planed_dealerId: '6',
+      visited_dealerId: '6',
+      img1,
+      img2,
+      img3: '',
+      img4: '',
+      img5: '',
+      isAgenda: '0',
+    };
+    expect((await api('update/task', update, token)).status).toBe(200);
+    // Today's visit is not yesterday's.
+    const today = await api('create/task', task(officer.empId, { details: 'A visit of today' }), token);
+    const todayId = (today.json as { data: { id: number } }).data.id;
+
+    await signInToConsole(page);
+    await page.getByRole('navigation', { name: 'Console areas' }).getByRole('link', { name: 'Field work' }).click();
+    await expect(page).toHaveURL(/\/console\/field$/);
+    await page.getByLabel("Officer's employee ID").fill(officer.empId);
+    await page.getByRole('button', { name: 'Yesterday' }).click();
+    await page.getByRole('button', { name: 'Show', exact: true }).click();
+
+    const grid = page.getByRole('grid', { name: 'Visits' });
+    const row = grid.getByRole('row').filter({ hasText: `#3202${id}` });
+    await expect(row).toBeVisible();
+    await expect(row).toContainText('Done');
+    await expect(row).toContainText('12:40 PM');
+    await expect(row).toContainText('Two bookings taken');
+    await expect(grid.getByText(`#3202${todayId}`)).toHaveCount(0);
+    const mapLink = row.getByRole('link', { name: 'Map of 23.8765, 90.3810' });
+    await expect(mapLink).toHaveAttribute('href', 'https://www.openstreetmap.org/?mlat=23.8765&mlon=90.381#map=16/23.8765/90.381');
+
+    // Both thumbnails are loaded pictures, small copies of the photos.
+    const thumbs = row.getByRole('button', { name: /^Photo \d of task/ });
+    await expect(thumbs).toHaveCount(2);
+    for (const img of await row.locator('img').all()) {
+      await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBe(320);
+    }
+    await consoleScreenshot(page, 'field');
+
+    await thumbs.first().click();
+    const dialog = page.getByRole('dialog');
+    const full = dialog.getByRole('img', { name: `Photo 1 of task #3202${id}` });
+    await expect.poll(() => full.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBe(1200);
+    await consoleScreenshot(page, 'field_photo');
+    await dialog.getByRole('button', { name: 'Next photo' }).click();
+    await expect(dialog.getByRole('img', { name: `Photo 2 of task #3202${id}` })).toBeVisible();
+    await dialog.getByRole('button', { name: 'Close' }).click();
+
+    // The manager's team over the two days, planned against done, and the export.
+    await page.getByRole('button', { name: 'Team', exact: true }).click();
+    await page.getByLabel("Manager's employee ID").fill(manager.empId);
+    await page.getByRole('button', { name: 'Range', exact: true }).click();
+    await page.getByRole('textbox', { name: 'From' }).fill(yesterday);
+    await page.getByRole('textbox', { name: 'To', exact: true }).fill(dhakaDay(0));
+    await page.getByRole('button', { name: 'Show', exact: true }).click();
+    await expect(grid.getByText(`#3202${todayId}`)).toBeVisible();
+    await page.getByRole('tab', { name: 'Planned against done' }).click();
+    const plan = page.getByRole('grid', { name: 'Planned against done' }).getByRole('row').filter({ hasText: officer.empId });
+    await expect(plan).toContainText('50 %');
+
+    const download = page.waitForEvent('download');
+    await page.getByRole('link', { name: 'Export CSV' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(`field-work-team-${manager.empId}-${yesterday}-to-${dhakaDay(0)}.csv`);
+    const text = readFileSync(await file.path(), 'utf8');
+    expect(text.split('\r\n').filter((l) => l.startsWith(officer.empId))).toHaveLength(2);
+  });
+});
