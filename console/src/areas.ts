@@ -16,6 +16,6 @@ export const AREAS: readonly Area[] = [
   { id: 'dealers', label: 'Dealers', action: 'console', load: () => import('./areas/dealers/Screen') },
   { id: 'cases', label: 'IVR cases and complaints', action: 'console', load: () => import('./areas/cases/Screen') },
   { id: 'leads', label: 'Leads', action: 'console', load: () => import('./areas/leads/Screen') },
-  { id: 'audit', label: 'Audit log', action: 'console', load: () => import('./areas/audit/Screen') },
   { id: 'field', label: 'Field work', action: 'console', load: () => import('./areas/field/Screen') },
+  { id: 'audit', label: 'Audit log', action: 'console', load: () => import('./areas/audit/Screen') },
 ];
