@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { AxeBuilder } from '@axe-core/playwright';
 import { devices, expect, test as base, type Browser, type Page } from '@playwright/test';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -114,6 +115,12 @@ export async function phonePage(browser: Browser): Promise<Page> {
     serviceWorkers: 'block',
   });
   return context.newPage();
+}
+
+/** The axe-core findings (WCAG 2.1 A and AA) of the page as it is, each as "rule: element". */
+export async function accessibilityFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  return violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
 }
 
 /** The console's tests run at desktop size, with a mouse: `test.use(CONSOLE_DESKTOP)`. */

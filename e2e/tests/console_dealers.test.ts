@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { CONSOLE_DESKTOP, CONSOLE_TABLET, consoleScreenshot, expect, signInToConsole, test } from '../fixtures.js';
+import { accessibilityFindings, CONSOLE_DESKTOP, CONSOLE_TABLET, consoleScreenshot, expect, signInToConsole, test } from '../fixtures.js';
 
 test.use(CONSOLE_DESKTOP);
 
@@ -31,6 +31,7 @@ test.describe('console dealers', () => {
     await page.getByRole('button', { name: 'Add dealer' }).click();
     await expect(page.getByRole('dialog', { name: 'Add a dealer' })).toBeVisible();
     await consoleScreenshot(page, 'dealer_add');
+    expect(await accessibilityFindings(page)).toEqual([]);
     await page.getByRole('button', { name: 'Cancel' }).click();
 
     await page.getByRole('button', { name: 'Import CSV' }).click();
@@ -42,6 +43,7 @@ test.describe('console dealers', () => {
     await expect(lines.getByRole('row').nth(1)).toContainText('type "" is not one of 1, 2, 3, 4, 5, 8');
     await expect(lines.getByRole('row').nth(2)).toContainText('expected 5 fields, found 4');
     await consoleScreenshot(page, 'dealers_import_refused');
+    expect(await accessibilityFindings(page)).toEqual([]);
     await page.getByRole('dialog', { name: 'Import dealers' }).getByRole('button', { name: 'Close' }).click();
     await search(page, code, 0);
 

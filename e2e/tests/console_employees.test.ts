@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { CONSOLE_DESKTOP, CONSOLE_TABLET, consoleScreenshot, demo, expect, newEmployee, phonePage, signIn, signInToConsole, test } from '../fixtures.js';
+import { CONSOLE_DESKTOP, CONSOLE_TABLET, consoleScreenshot, demo, expect, newEmployee, accessibilityFindings, phonePage, signIn, signInToConsole, test } from '../fixtures.js';
 import { topScreen } from './activity_helpers.js';
 
 test.use(CONSOLE_DESKTOP);
@@ -29,6 +29,7 @@ test.describe('console employees', () => {
     const empId = `7${String(Date.now()).slice(-6)}`;
     await openEmployees(page);
     await shots(page, 'employees');
+    expect(await accessibilityFindings(page)).toEqual([]);
 
     await page.getByRole('button', { name: 'Add employee' }).click();
     const dialog = page.getByRole('dialog', { name: 'Add an employee' });
@@ -38,12 +39,14 @@ test.describe('console employees', () => {
     await dialog.getByLabel('Manager').fill(demo.manager);
     await page.getByRole('option', { name: new RegExp(`\\(${demo.manager}\\)`) }).click();
     await shots(page, 'employee_add');
+    expect(await accessibilityFindings(page)).toEqual([]);
     await dialog.getByRole('button', { name: 'Add' }).click();
 
     const once = page.getByRole('dialog', { name: 'Employee added' });
     const password = (await once.getByTestId('generated-password').textContent()) ?? '';
     expect(password).toMatch(/^[A-Za-z2-9]{12}$/);
     await shots(page, 'employee_password');
+    expect(await accessibilityFindings(page)).toEqual([]);
     await once.getByRole('button', { name: 'Done' }).click();
     await expect(once).toBeHidden();
 
@@ -81,6 +84,7 @@ test.describe('console employees', () => {
     await expect(dialog.getByText(`New manager: Test Officer ${manager.empId} (${manager.empId})`)).toBeVisible();
     await dialog.getByRole('searchbox', { name: 'Find in the tree' }).fill('');
     await shots(page, 'employee_move');
+    expect(await accessibilityFindings(page)).toEqual([]);
     await dialog.getByRole('button', { name: 'Move', exact: true }).click();
     await expect(page.getByText(`${officer.empId} now reports to ${manager.empId}`)).toBeVisible();
 
