@@ -17,8 +17,9 @@ export default defineConfig({
     port: 5174,
     proxy: { '/api/': 'http://127.0.0.1:8080' },
   },
+  // The unit tests are of plain modules (the screens' logic).
   test: {
-    environment: 'jsdom',
+    environment: 'node',
     include: ['src/**/*.test.{ts,tsx}'],
   },
 });
