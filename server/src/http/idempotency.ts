@@ -116,14 +116,17 @@ export function registerIdempotency(app: FastifyInstance, db: Kysely<DB>, { leas
     }
 
     const attempt = randomUUID();
-    const inserted = await db
-      .insertInto('idempotency_keys')
-      .values({
-        emp_id: empId, idem_key: key, route, fingerprint, state: 'pending', status_code: null, reply_body: null,
-        content_type: null, created_at: at, attempt, lease_until: at + leaseMs,
-      })
-      .onConflict((oc) => oc.columns(['emp_id', 'idem_key']).doNothing())
-      .executeTakeFirst();
+    // Committed with the other writes of this turn, as the write itself is.
+    const inserted = await groupedTransaction(db, (trx) =>
+      trx
+        .insertInto('idempotency_keys')
+        .values({
+          emp_id: empId, idem_key: key, route, fingerprint, state: 'pending', status_code: null, reply_body: null,
+          content_type: null, created_at: at, attempt, lease_until: at + leaseMs,
+        })
+        .onConflict((oc) => oc.columns(['emp_id', 'idem_key']).doNothing())
+        .executeTakeFirst(),
+    );
     if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) {
       request.idempotency = { empId, key, attempt };
       return;
@@ -148,13 +151,15 @@ export function registerIdempotency(app: FastifyInstance, db: Kysely<DB>, { leas
     const leaseEnds = first.lease_until === null ? 0 : Number(first.lease_until);
     if (leaseEnds > at) throw stillRunning(retryAfterOf(leaseEnds - at));
     // One retry takes it over: the row changes only while it still names the attempt read here.
-    const taken = await db
-      .updateTable('idempotency_keys')
-      .set({ attempt, lease_until: at + leaseMs })
-      .where(rowOf({ empId, key }))
-      .where('state', '=', 'pending')
-      .where((eb) => (first.attempt === null ? eb('attempt', 'is', null) : eb('attempt', '=', first.attempt)))
-      .executeTakeFirst();
+    const taken = await groupedTransaction(db, (trx) =>
+      trx
+        .updateTable('idempotency_keys')
+        .set({ attempt, lease_until: at + leaseMs })
+        .where(rowOf({ empId, key }))
+        .where('state', '=', 'pending')
+        .where((eb) => (first.attempt === null ? eb('attempt', 'is', null) : eb('attempt', '=', first.attempt)))
+        .executeTakeFirst(),
+    );
     if (Number(taken.numUpdatedRows) !== 1) throw stillRunning(1);
     request.log.warn({ key }, 'an idempotency key was taken over after its lease ended');
     request.idempotency = { empId, key, attempt };
