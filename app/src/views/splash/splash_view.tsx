@@ -13,6 +13,7 @@ import type { BaseController } from '../../controllers/base_controllers';
 import { AppColors } from '../../utils/app_colors';
 import { ProductTitle } from '../../utils/product_title';
 import { LocationGate } from '../../utils/location_gate';
+import { loadSignInFaces } from '../auth/login/login_faces';
 import { _start } from './splash_start';
 
 
@@ -67,9 +68,11 @@ export function SplashView() {
       ));
     _start({
       prefetchNext: () => {
-        void Nav.preload(signedIn() ? 'dashboard' : 'login').catch(() => {
+        const next = signedIn() ? 'dashboard' : 'login';
+        void Nav.preload(next).catch(() => {
           // Loaded again when the screen opens.
         });
+        if (next === 'login') loadSignInFaces();
       },
       ensure: () => LocationGate.ensure(),
       currentLocation: () => LocationGate.currentLocation(),
