@@ -4,7 +4,8 @@
 //   screens draw in them: VANTORA in Roboto Black Italic, FIELDWAVE and SIGN IN in Montserrat
 //   Bold. index.html declares them as the faces 'Fieldwave Title Roboto' and 'Fieldwave Title
 //   Montserrat' (src/utils/product_title.tsx), so those screens do not wait for the whole faces.
-// - Each text face down to printable ASCII (U+0020-007E), about half of the Latin file.
+// - Each text face down to printable ASCII (U+0020-007E, with U+00A0 and U+200B), about half
+//   of the Latin file.
 //   src/assets/fonts/faces.css declares it for that range and the whole Latin file of
 //   @fontsource for the rest, so a screen in plain ASCII (the sign-in screen) loads only the
 //   small one, and any other letter still comes from the same face.
@@ -20,7 +21,8 @@ const out = join(here, '..', 'src', 'assets', 'fonts');
 const require = createRequire(import.meta.url);
 
 const CAPS = ' ABCDEFGHIJKLMNOPQRSTUVWXYZ';
-const ASCII = Array.from({ length: 0x7f - 0x20 }, (_, i) => String.fromCharCode(0x20 + i)).join('');
+/** Printable ASCII, the no-break space and the zero-width space (drawn by the toolkit's outlined fields). */
+const ASCII = `${Array.from({ length: 0x7f - 0x20 }, (_, i) => String.fromCharCode(0x20 + i)).join('')}\u00a0\u200b`;
 
 /** [source in node_modules, file written, the characters kept] */
 const FACES = [
