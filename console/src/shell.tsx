@@ -157,7 +157,7 @@ function Frame({ session, onSignedOut }: { session: ConsoleSession; onSignedOut:
   const nav = (
     <Box component="nav" aria-label="Console areas" sx={{ width: NAV_WIDTH }}>
       <Toolbar />
-      <List component="div">
+      <List>
         {areas.map((area) => (
           <ListItem key={area.id} disablePadding>
             <ListItemButton
