@@ -11,5 +11,7 @@ export const theme = createTheme({
   typography: { button: { textTransform: 'none' } },
   components: {
     MuiTypography: { styleOverrides: { root: { whiteSpace: 'pre-wrap' } } },
+    // The default grey of an unselected toggle is too faint on the console's background.
+    MuiToggleButton: { styleOverrides: { root: { color: 'rgba(0, 0, 0, 0.72)' } } },
   },
 });
