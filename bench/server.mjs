@@ -53,6 +53,8 @@ const updateBody = (id) => ({
   isAgenda: '0',
 });
 
+let keyCount = 0;
+
 /** Round-robin over the employees, one request after another. */
 function rotating(make) {
   let i = 0;
@@ -66,6 +68,11 @@ const scenarios = {
   tasks: { method: 'POST', setupRequest: rotating((e) => ({ headers: authCompressed(e), body: JSON.stringify({ emp_id: e }) })) },
   'tasks plain': { method: 'POST', setupRequest: rotating((e) => ({ headers: auth(e), body: JSON.stringify({ emp_id: e }) })) },
   'create/task': { method: 'POST', setupRequest: rotating((e) => ({ headers: auth(e), body: JSON.stringify(createBody(e)) })) },
+  // As the app sends its writes: each with an Idempotency-Key of its own.
+  'create/task keyed': {
+    method: 'POST',
+    setupRequest: rotating((e) => ({ headers: { ...auth(e), 'idempotency-key': `bench-${process.pid}-${keyCount++}` }, body: JSON.stringify(createBody(e)) })),
+  },
   login: { method: 'POST', setupRequest: rotating((e) => ({ headers: json, body: JSON.stringify({ emp_id: e, password: BENCH_PASSWORD }) })) },
 };
 
@@ -168,6 +175,7 @@ try {
   const bareCreate = await cannon(bare, 'create/task', scenarios['create/task']);
   row('bare route, create/task reply bytes', bareCreate, null);
   row('create/task (1 process)', await cannon(one.url, 'create/task', scenarios['create/task']), bareCreate);
+  row('create/task (1 process), with Idempotency-Key', await cannon(one.url, 'create/task', scenarios['create/task keyed']), bareCreate);
 
   const bareLogin = await cannon(bare, 'login', scenarios.login);
   row('bare route, login reply bytes', bareLogin, null);
@@ -291,6 +299,7 @@ try {
   row(`tasks ${label}, ${CLIENT_THREADS} client threads`, await cannon(many.url, 'tasks', threadedTasks, threads), bareThreaded);
   const bareCreate = rows.find((r) => r.label.startsWith('bare route, create'));
   row(`create/task ${label}`, await cannon(many.url, 'create/task', scenarios['create/task']), bareCreate);
+  row(`create/task ${label}, with Idempotency-Key`, await cannon(many.url, 'create/task', scenarios['create/task keyed']), bareCreate);
   const bareLogin = rows.find((r) => r.label.startsWith('bare route, login'));
   row(`login ${label}`, await cannon(many.url, 'login', scenarios.login), bareLogin);
   // The same sign-ins from as many addresses as connections: the limiter lets at most four times
