@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -53,6 +54,24 @@ export function newEmployee(options: { role?: string; territory?: string; manage
   if (options.manager) args.push('--manager', options.manager);
   admin(args, `${password}\n`);
   return { empId, password };
+}
+
+/**
+ * Stores a role code straight into the test database, as data from before the role table may
+ * hold one the admin command no longer takes.
+ */
+export function setStoredRole(empId: string, code: string): void {
+  type Db = { prepare(sql: string): { run(...args: unknown[]): { changes: number } }; pragma(p: string): unknown; close(): void };
+  const Database = createRequire(join(root, 'server', 'package.json'))('better-sqlite3') as new (file: string) => Db;
+  const db = new Database(join(process.env.E2E_DATA_DIR ?? '', 'fieldwave.sqlite'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    if (db.prepare('UPDATE employees SET rsm = ? WHERE emp_id = ?').run(code, empId).changes !== 1) {
+      throw new Error(`no employee ${empId} in the test database`);
+    }
+  } finally {
+    db.close();
+  }
 }
 
 /** Posts to the API as the app does; returns status and parsed JSON. */

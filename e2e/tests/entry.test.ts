@@ -1,5 +1,5 @@
 import type { Page, Request, Response } from '@playwright/test';
-import { api, baseURL, demo, expect, newEmployee, screenshot, signIn, test } from '../fixtures.js';
+import { api, baseURL, demo, expect, newEmployee, screenshot, setStoredRole, signIn, test } from '../fixtures.js';
 
 // Start-up, location gate, splash, sign-in, dashboard, home pages and profile, in Chromium
 // against the real server.
@@ -104,7 +104,11 @@ test.describe('sign-in', () => {
     { who: 'a new field officer', user: () => newEmployee(), tiles: OFFICER_TILES, shot: 'dashboard_officer.png' },
     { who: 'a new zonal manager ("zsm")', user: () => newEmployee({ role: 'zsm' }), tiles: MANAGER_TILES, shot: 'dashboard_manager.png' },
     { who: 'a new head-office manager ("hq")', user: () => newEmployee({ role: 'hq' }), tiles: MANAGER_TILES, shot: '' },
-    { who: 'a new employee of another role ("tm")', user: () => newEmployee({ role: 'tm' }), tiles: OFFICER_TILES, shot: '' },
+    { who: 'a new employee of another role ("tm")', user: () => {
+        const who = newEmployee();
+        setStoredRole(who.empId, 'tm');
+        return who;
+      }, tiles: OFFICER_TILES, shot: '' },
     { who: 'the demo field officer', user: () => ({ empId: demo.officer, password: demo.password }), tiles: OFFICER_TILES, shot: '' },
     { who: 'the demo zonal manager', user: () => ({ empId: demo.manager, password: demo.password }), tiles: MANAGER_TILES, shot: '' },
   ]) {
