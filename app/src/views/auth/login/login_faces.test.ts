@@ -8,7 +8,7 @@ describe('loadSignInFaces', () => {
     );
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
-    loadSignInFaces({ load } as unknown as FontFaceSet);
+    loadSignInFaces({ load });
     await new Promise((resolve) => setTimeout(resolve, 10));
     process.off('unhandledRejection', unhandled);
     expect(load.mock.calls.map(([face]) => face)).toEqual(['400 13px Poppins', '500 14px Poppins', '400 16px Roboto']);
