@@ -151,7 +151,8 @@ describe('CSV export', () => {
     for (let i = 0; i < 7; i++) await s.addTask({ managerId: '10002', pen_date: '2026-04-0' + (1 + (i % 5)) });
     for (let i = 0; i < 4; i++) await s.addTask({ managerId: '10001', pen_date: '2026-04-02' });
     const parts = await collect({ team: '20001' }, '2026-04-01', '2026-04-30', 3);
-    expect(parts.length).toBe(1 + 4);
+    // The header, then each officer's rows three at a time.
+    expect(parts.slice(1).map((p) => p.split('\r\n').length - 1)).toEqual([3, 1, 3, 3, 1]);
     const text = parts.join('');
     expect(text.startsWith('\uFEFFemp_id,name,task_id,status,')).toBe(true);
     const records: Record<string, string>[] = parse(text.slice(1), { columns: true });

@@ -404,27 +404,18 @@ export const EXPORT_BATCH = 500;
 export async function* visitCsv(db: Kysely<DB>, members: readonly FieldMember[], range: DayRange, batch = EXPORT_BATCH): AsyncGenerator<string> {
   const owners = members.map((m) => m.emp_id).sort();
   yield `\uFEFF${csvLine(FIELD_CSV_COLUMNS)}\r\n`;
-  // Officer by officer, in chunks of officers, each read in batches after the last row read.
-  for (let i = 0; i < owners.length; i += CHUNK) {
-    const chunk = owners.slice(i, i + CHUNK);
-    let after: { emp_id: string; id: number } | null = null;
+  // Officer by officer, each in batches after the last task read: every query reads one
+  // officer's days through their indexes, however large the team or the range.
+  for (const owner of owners) {
+    let after = 0;
     for (;;) {
-      let ids = visits(db, chunk, range).select('id');
-      if (after) {
-        const last = after;
-        ids = ids.where((eb) => eb.or([eb('managerId', '>', last.emp_id), eb.and([eb('managerId', '=', last.emp_id), eb('id', '>', last.id)])]));
-      }
-      const rows = await visitColumns(db)
-        .where('tasks.id', 'in', ids.orderBy('managerId').orderBy('id').limit(batch))
-        .orderBy('tasks.managerId')
-        .orderBy('tasks.id')
-        .execute();
+      const ids = visits(db, [owner], range).select('id').where('id', '>', after).orderBy('id').limit(batch);
+      const rows = await visitColumns(db).where('tasks.id', 'in', ids).orderBy('tasks.id').execute();
       if (rows.length === 0) break;
       let text = '';
       for (const row of rows) text += `${csvLine(csvFields(visitRow(row)), true)}\r\n`;
       yield text;
-      const tail = rows[rows.length - 1] as VisitQueryRow;
-      after = { emp_id: tail.emp_id, id: tail.id };
+      after = (rows[rows.length - 1] as VisitQueryRow).id;
       if (rows.length < batch) break;
     }
   }
