@@ -4,7 +4,8 @@
 // and audit rows. Measures every console list page of the contract at the server (one process,
 // requests one after another, each page asked with its default order and with every sort key both
 // ways), prints p50 / p95 / max per page against the 100 ms goal, and streams a month's field-work
-// export of a 200-officer team (and a year's) while sampling the server's resident memory.
+// export of a 200-officer team (and a year's, and everyone's year) while sampling the server's
+// resident memory.
 //
 // Settings: BENCH_EMPLOYEES / BENCH_TASKS (2000 / 500), BENCH_CONSOLE_REQUESTS (requests per page
 // variant, default 40), BENCH_CONSOLE_GOAL_MS (100).
@@ -196,13 +197,15 @@ try {
 
   // The export of a 200-officer team's month, and of its year, read as fast as the client takes it.
   const exports = [];
-  for (const [label, range] of [
-    ['month', month],
-    ['year', { from: day(-365), to: day(0) }],
+  const year = { from: day(-365), to: day(0) };
+  for (const [label, who, range] of [
+    [`${TEAM_SIZE} officers, a month`, team, month],
+    [`${TEAM_SIZE} officers, a year`, team, year],
+    [`everyone below head office (${EMPLOYEES + ZONES}), a year`, { team: HQ }, year],
   ]) {
     const result = await sampledRss(async () => {
       const started = performance.now();
-      const res = await get(CONSOLE.field.export.path, { ...team, ...range });
+      const res = await get(CONSOLE.field.export.path, { ...who, ...range });
       if (res.status !== 200) throw new Error(`export answered ${res.status}: ${await res.text()}`);
       let bytes = 0;
       let lines = 0;
@@ -216,8 +219,8 @@ try {
     });
     exports.push({ label, ...result });
   }
-  console.log(`\nField-work export of a ${TEAM_SIZE}-officer team, server resident memory (1 process):`);
-  console.log('| Range | Rows | Size | First byte | Whole | RSS before / peak | of it anonymous, before / peak |');
+  console.log('\nField-work export, server resident memory (1 process):');
+  console.log('| Whose, which days | Rows | Size | First byte | Whole | RSS before / peak | of it anonymous, before / peak |');
   console.log('|---|---|---|---|---|---|---|');
   for (const e of exports) {
     console.log(

@@ -1,6 +1,11 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import sharp from 'sharp';
-import { api, apiLogin, consoleScreenshot, CONSOLE_DESKTOP, expect, newEmployee, signInToConsole, test } from '../fixtures.js';
+import { api, apiLogin, consoleScreenshot, CONSOLE_DESKTOP, CONSOLE_TABLET, demo, expect, newEmployee, signInToConsole, test } from '../fixtures.js';
+import { freePort } from '../ports.js';
+import { startServer, type ServerProcess } from '../server_process.js';
 
 test.use(CONSOLE_DESKTOP);
 
@@ -122,6 +127,10 @@ test.describe('head-office console: field work', () => {
     await page.getByRole('textbox', { name: 'To', exact: true }).fill(dhakaDay(0));
     await page.getByRole('button', { name: 'Show', exact: true }).click();
     await expect(grid.getByText(`#3202${todayId}`)).toBeVisible();
+    await page.setViewportSize(CONSOLE_TABLET);
+    await expect(grid.getByText(`#3202${todayId}`)).toBeVisible();
+    await consoleScreenshot(page, 'field_tablet');
+    await page.setViewportSize(CONSOLE_DESKTOP.viewport);
     await page.getByRole('tab', { name: 'Planned against done' }).click();
     const plan = page.getByRole('grid', { name: 'Planned against done' }).getByRole('row').filter({ hasText: officer.empId });
     await expect(plan).toContainText('50 %');
@@ -132,5 +141,67 @@ test.describe('head-office console: field work', () => {
     expect(file.suggestedFilename()).toBe(`field-work-team-${manager.empId}-${yesterday}-to-${dhakaDay(0)}.csv`);
     const text = readFileSync(await file.path(), 'utf8');
     expect(text.split('\r\n').filter((l) => l.startsWith(officer.empId))).toHaveLength(2);
+  });
+
+  test('draws the visits on a map from the tile server of MAP_TILE_URL, and fetches from nowhere else', async ({ page }) => {
+    // A stand-in tile server on loopback: a light square with a grid line, for every tile.
+    const tile = await sharp({ create: { width: 256, height: 256, channels: 3, background: '#e8eef2' } })
+      .composite([{ input: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256"><rect x="0.5" y="0.5" width="255" height="255" fill="none" stroke="#b0bec5"/></svg>') }])
+      .png()
+      .toBuffer();
+    let tilesServed = 0;
+    const tiles = http.createServer((req, res) => {
+      tilesServed++;
+      res.writeHead(/^\/\d+\/\d+\/\d+\.png$/.test(req.url ?? '') ? 200 : 404, { 'content-type': 'image/png' }).end(tile);
+    });
+    const tilePort = await freePort();
+    await new Promise<void>((resolve) => tiles.listen(tilePort, '127.0.0.1', resolve));
+    const dataDir = mkdtempSync(join(tmpdir(), 'fieldwave-e2e-map-'));
+    const password = `map-${Math.random().toString(36).slice(2, 10)}`;
+    let server: ServerProcess | undefined;
+    try {
+      server = await startServer({
+        dataDir,
+        port: await freePort(),
+        password,
+        env: { WORKERS: '1', MAP_TILE_URL: `http://127.0.0.1:${tilePort}/{z}/{x}/{y}.png`, MAP_TILE_ATTRIBUTION: 'Stand-in tiles' },
+      });
+      const base = server.baseURL;
+      const post = async (path: string, body: unknown, token = '') =>
+        (await fetch(`${base}api/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body: JSON.stringify(body) })).json() as Promise<{ token: string; data: { id: number } }>;
+      const { token } = await post('login', { emp_id: demo.officer, password });
+      const yesterday = dhakaDay(-1);
+      for (const [i, at] of ['23.8759, 90.3795', '23.8102, 90.4125', '23.7461, 90.3742'].entries()) {
+        const { data } = await post('create/task', task(demo.officer, { pen_date: yesterday, pen_location: at, details: `Visit ${i + 1}` }), token);
+        expect(data.id).toBeGreaterThan(0);
+      }
+
+      const elsewhere: string[] = [];
+      page.on('request', (request) => {
+        const { origin } = new URL(request.url());
+        if (origin !== new URL(base).origin && origin !== `http://127.0.0.1:${tilePort}`) elsewhere.push(request.url());
+      });
+      await page.goto(`${base}console/`);
+      await page.getByLabel('Employee ID').fill(demo.admin);
+      await page.getByLabel('Password').fill(password);
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await page.getByRole('link', { name: 'Field work' }).click();
+      await page.getByLabel("Officer's employee ID").fill(demo.officer);
+      await page.getByRole('button', { name: 'Yesterday' }).click();
+      await page.getByRole('button', { name: 'Show', exact: true }).click();
+
+      const map = page.getByRole('region', { name: 'Map of the visits' });
+      await expect(map).toBeVisible();
+      await expect(map.locator('path.leaflet-interactive')).toHaveCount(3);
+      await expect(map.getByText('Stand-in tiles')).toBeVisible();
+      await expect.poll(() => map.locator('img.leaflet-tile-loaded').count()).toBeGreaterThan(0);
+      expect(tilesServed).toBeGreaterThan(0);
+      await consoleScreenshot(page, 'field_map');
+      expect(elsewhere).toEqual([]);
+    } finally {
+      await server?.stop();
+      tiles.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
