@@ -31,8 +31,8 @@ export interface ServerGridProps<E extends ListEntry> {
   /** An accessible name of the grid. */
   label: string;
   height?: number | string;
-  /** Pixels a row is high, for rows that show pictures (the compact density otherwise). */
-  rowHeight?: number;
+  /** Rows as high as their cells' content (for cells of several lines or pictures); compact otherwise. */
+  autoRowHeight?: boolean;
 }
 
 export function ServerGrid<E extends ListEntry>(props: ServerGridProps<E>) {
@@ -109,7 +109,9 @@ export function ServerGrid<E extends ListEntry>(props: ServerGridProps<E>) {
           disableColumnFilter
           disableRowSelectionOnClick
           onRowClick={props.onRowClick ? (p) => props.onRowClick?.(p.row as RowOf<E>) : undefined}
-          {...(props.rowHeight ? { rowHeight: props.rowHeight } : { density: "compact" as const })}
+          {...(props.autoRowHeight
+            ? { getRowHeight: () => 'auto' as const, sx: { '& .MuiDataGrid-cell': { py: 1, display: 'flex', alignItems: 'center' } } }
+            : { density: 'compact' as const })}
         />
       </Box>
     </Box>

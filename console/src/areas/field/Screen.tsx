@@ -301,7 +301,7 @@ export default function FieldScreen() {
                 columns={columns}
                 filters={filters}
                 initialSort={{ field: 'pen_date', sort: 'asc' }}
-                rowHeight={72}
+                autoRowHeight
                 height={settings?.tileUrl && points.length > 0 ? 'calc(100vh - 560px)' : undefined}
               />
             </>
