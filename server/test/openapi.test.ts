@@ -1,4 +1,4 @@
-import { openApiPath, PATHS } from '@fieldwave/contract';
+import { CONSOLE_COOKIE, openApiPath, PATHS, rolesThatCan } from '@fieldwave/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helpers.js';
 
@@ -9,7 +9,12 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 interface Operation {
-  security: unknown[];
+  operationId: string;
+  description?: string;
+  security: Record<string, unknown[]>[];
+  'x-access': string;
+  'x-console-action'?: string | null;
+  'x-roles'?: string[];
   requestBody?: { content: Record<string, { schema: unknown }> };
   parameters?: { name: string; in: string; schema: unknown }[];
   responses: Record<string, { content?: Record<string, { schema: unknown }> }>;
@@ -17,7 +22,7 @@ interface Operation {
 interface Document {
   openapi: string;
   paths: Record<string, Record<string, Operation>>;
-  components: { schemas: Record<string, unknown> };
+  components: { schemas: Record<string, unknown>; securitySchemes: Record<string, Record<string, string>> };
 }
 
 const json = (schema: unknown) => JSON.parse(JSON.stringify(schema)) as unknown;
@@ -38,7 +43,6 @@ describe('/api/openapi.json', () => {
   });
 
   it('lists every registered API route with its body, parameters, reply and errors from the contract', () => {
-    // The console's own paths (a cookie session of its pages) are not for integrators.
     const routes = s.app.registeredRoutes.filter((r) => r.url.startsWith('/api/') && !r.url.startsWith('/api/console/') && r.method !== 'HEAD' && r.url !== '/api/*');
     expect(routes.length).toBe(Object.keys(PATHS).length);
     for (const route of routes) {
@@ -68,6 +72,51 @@ describe('/api/openapi.json', () => {
       expect(op.security.length === 0, where).toBe(entry.access === 'public');
     }
     expect(doc.components.schemas.Error).toBeDefined();
+  });
+
+  it('lists every console route with its access rule, cookie, CSRF header, query, body, reply and errors', () => {
+    const routes = s.app.registeredRoutes.filter((r) => r.url.startsWith('/api/console/') && r.method !== 'HEAD');
+    expect(routes.length).toBeGreaterThan(30);
+    const ids = new Set<string>();
+    for (const route of routes) {
+      const entry = route.config?.consoleEntry;
+      const where = `${String(route.method)} ${route.url}`;
+      expect(entry, where).toBeDefined();
+      if (!entry) continue;
+      const op = doc.paths[openApiPath(entry.path)]?.[String(route.method).toLowerCase()];
+      expect(op, where).toBeDefined();
+      if (!op) continue;
+      ids.add(op.operationId);
+      expect(op['x-access'], where).toBe('console');
+      expect(op['x-console-action'], where).toBe(entry.action);
+      expect(op['x-roles'], where).toEqual(rolesThatCan(entry.action ?? 'console'));
+      // Sign-in alone needs no session; every other path the cookie, and a POST the CSRF token with it.
+      const wanted = entry.action === null ? [] : entry.method === 'POST' ? [{ consoleCookie: [], csrfToken: [] }] : [{ consoleCookie: [] }];
+      expect(op.security, where).toEqual(wanted);
+      expect(op.description, where).toContain('Sec-Fetch-Site');
+      const params = (op.parameters ?? []).map((p) => [p.name, p.in, p.schema]);
+      expect(params.filter(([, at]) => at === 'path'), where).toEqual(
+        Object.entries(entry.params?.properties ?? {}).map(([name, schema]) => [name, 'path', json(schema)]),
+      );
+      expect(params.filter(([, at]) => at === 'query'), where).toEqual(
+        Object.entries(entry.query.properties as Record<string, unknown>).map(([name, schema]) => [name, 'query', json(schema)]),
+      );
+      const body = { write: { 'application/json': { schema: json(entry.body) } }, upload: { 'text/csv': { schema: { type: 'string' } } } }[entry.kind as string];
+      expect(op.requestBody?.content, where).toEqual(body);
+      const success = op.responses[String(entry.status)]?.content ?? {};
+      const types = { 'application/json': ['application/json'], 'text/csv': ['text/csv'], 'image/*': ['image/jpeg', 'image/png'] }[entry.replyType];
+      expect(Object.keys(success), where).toEqual(types);
+      if (entry.replyType === 'application/json') expect(success['application/json']?.schema, where).toEqual(json(entry.reply));
+      expect(Object.keys(op.responses).filter((status) => status >= '400').map(Number), where).toEqual([...entry.errors]);
+    }
+    expect(ids.size, 'operation IDs are unique').toBe(routes.length);
+
+    const { consoleCookie, csrfToken } = doc.components.securitySchemes;
+    expect(consoleCookie).toMatchObject({ type: 'apiKey', in: 'cookie', name: CONSOLE_COOKIE });
+    expect(csrfToken).toMatchObject({ type: 'apiKey', in: 'header', name: 'X-CSRF-Token' });
+    const upload = doc.paths['/console/dealers/import']?.post?.responses['400']?.content?.['application/json']?.schema;
+    expect(upload).toEqual({ anyOf: [{ $ref: '#/components/schemas/CsvRefusal' }, { $ref: '#/components/schemas/Error' }] });
+    expect(doc.components.schemas.CsvRefusal).toMatchObject({ required: ['message', 'lines'] });
   });
 
   it('describes the custom checks with patterns, and the lead form with its limits and choices', () => {

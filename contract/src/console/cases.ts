@@ -85,6 +85,7 @@ const photo = consoleRead({
   params: Type.Object({ id: CaseId, name: Type.String({ pattern: PHOTO_NAME_PATTERN }) }),
   errors: [404],
   reply: Type.Unsafe<Uint8Array>({ type: 'string', contentMediaType: 'image/*' }),
+  replyType: 'image/*',
 });
 
 /** An employee a case may be assigned to (or, with `role` manager, a team to filter by). */

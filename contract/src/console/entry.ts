@@ -34,7 +34,8 @@ export interface ConsoleEntry<P extends string = string, Q extends TObject = TOb
   readonly body: B;
   readonly reply: R;
   readonly status: 200 | 201;
-  readonly replyType: 'application/json' | 'text/csv';
+  /** Media type of the reply of success: JSON, a CSV file, or a stored picture (JPEG or PNG). */
+  readonly replyType: 'application/json' | 'text/csv' | 'image/*';
   readonly errors: readonly ErrorStatus[];
   readonly summary: string;
 }
@@ -64,9 +65,9 @@ interface Common<P extends string> {
   errors?: readonly ErrorStatus[];
 }
 
-/** A GET of one record (or a few) by its parameters and query. */
+/** A GET of one record (or a few) by its parameters and query; `replyType` `image/*` for a picture's bytes. */
 export function consoleRead<P extends string, Q extends TObject, R extends TSchema>(
-  entry: Common<P> & { action: 'console' | 'consoleWrite' | null; query?: Q; reply: R },
+  entry: Common<P> & { action: 'console' | 'consoleWrite' | null; query?: Q; reply: R; replyType?: 'application/json' | 'image/*' },
 ): ConsoleEntry<P, Q, None, R> {
   return {
     ...entry,
@@ -76,7 +77,7 @@ export function consoleRead<P extends string, Q extends TObject, R extends TSche
     params: entry.params ?? null,
     body: NONE,
     status: 200,
-    replyType: 'application/json',
+    replyType: entry.replyType ?? 'application/json',
     errors: errorsOf('read', entry.action !== null, entry.errors),
   };
 }

@@ -126,7 +126,8 @@ const photo = consoleRead({
   action: 'console',
   params: Type.Object({ id: Type.String({ pattern: '^[1-9]\\d{0,9}$' }), name: Type.String({ maxLength: 100 }) }),
   query: Type.Object({ size: Type.Optional(Type.Union([Type.Literal('thumb'), Type.Literal('full')])) }),
-  reply: Type.Unknown(),
+  reply: Type.Unsafe<Uint8Array>({ type: 'string', contentMediaType: 'image/*' }),
+  replyType: 'image/*',
   errors: [404],
 });
 

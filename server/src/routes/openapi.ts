@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { openApiDocument, PATHS, type AnyPathEntry } from '@fieldwave/contract';
+import { CONSOLE, openApiDocument, PATHS, type AnyPathEntry } from '@fieldwave/contract';
 import { routeGroup } from '../auth/policy.js';
 import { post } from './route.js';
 
@@ -9,9 +9,9 @@ function serverVersion(): string {
   return (JSON.parse(text) as { version?: string }).version ?? '0.0.0';
 }
 
-/** The API's description, made from the contract once. */
+/** The API's description, the phone's paths and the console's, made from the contract once. */
 export const openApiRoutes = routeGroup('public', (app) => {
-  const document = openApiDocument(Object.values(PATHS) as AnyPathEntry[], { version: serverVersion() });
+  const document = openApiDocument(Object.values(PATHS) as AnyPathEntry[], { version: serverVersion() }, CONSOLE);
   post(app, PATHS.openapi, (_request, reply) => {
     void reply.header('cache-control', 'no-cache');
     return Promise.resolve(document);
