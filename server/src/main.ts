@@ -56,10 +56,10 @@ export async function prepareStart(config: Config, demo: boolean): Promise<strin
 }
 
 /** Seeds the demo set when the database has no employees, on a database of its own; the lines to print. */
-export async function seedDemoOnce(config: Config): Promise<string[]> {
+export async function seedDemoOnce(config: Config, port: number): Promise<string[]> {
   const database = openDatabase(config.database);
   try {
-    return await prepareDemo(database, config);
+    return await prepareDemo(database, config, baseUrl(config, port));
   } finally {
     await database.destroy();
   }
@@ -101,6 +101,7 @@ export async function startServer({
     if (!prepared && config.database.kind === 'sqlite') checkpointer = startCheckpoints(config.database.file);
 
     const app = await buildServer({ config, database, logger, metrics });
+    let url: string;
     try {
       if (config.metricsPort !== undefined) {
         // A cluster worker's metrics are served, summed with the others', by the primary.
@@ -108,15 +109,13 @@ export async function startServer({
         else metricsListener = await serveMetrics(metrics, config.metricsPort, config.metricsHost);
       }
       await app.listen({ port: config.port, host: config.host });
-      if (!prepared && demo) lines.push(...(await prepareDemo(database, config)));
+      const address = app.server.address();
+      url = baseUrl(config, typeof address === 'object' && address ? address.port : config.port);
+      if (!prepared && demo) lines.push(...(await prepareDemo(database, config, url)));
     } catch (e) {
       await app.close();
       throw e;
     }
-    const address = app.server.address();
-    const port = typeof address === 'object' && address ? address.port : config.port;
-    const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-    const url = `http://${host}:${port}/`;
 
     if (!prepared) {
       print(`Fieldwave is running at ${url}`);
@@ -154,8 +153,16 @@ function startLines(config: Config): string[] {
   return lines;
 }
 
-async function prepareDemo(database: Database, config: Config): Promise<string[]> {
-  return [...(await demoSignIn(database, config)), `Head-office console at /console/: employee ID ${DEMO_CONSOLE_ID} (back office), the same password`];
+/** The address the server answers at, as printed. */
+function baseUrl(config: Config, port: number): string {
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  return `http://${host}:${port}/`;
+}
+
+async function prepareDemo(database: Database, config: Config, url: string): Promise<string[]> {
+  const [signIn = '', ...rest] = await demoSignIn(database, config);
+  // The console's address and account beside the phone's sign-in, which names the password.
+  return [signIn, `Head-office console at ${url}console/: employee ID ${DEMO_CONSOLE_ID} (back office), the same password`, ...rest];
 }
 
 async function demoSignIn(database: Database, config: Config): Promise<string[]> {
@@ -256,11 +263,10 @@ async function runPrimary(config: Config, demo: boolean): Promise<void> {
     worker.once('listening', (address) => {
       if (announced || ++listening < config.workers) return;
       announced = true;
-      const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-      const seeded = demo ? seedDemoOnce(config) : Promise.resolve([]);
+      const seeded = demo ? seedDemoOnce(config, address.port) : Promise.resolve([]);
       seeded.then(
         (demoLines) => {
-          console.log(`Fieldwave is running at http://${host}:${address.port}/ (${config.workers} processes)`);
+          console.log(`Fieldwave is running at ${baseUrl(config, address.port)} (${config.workers} processes)`);
           for (const line of [...startLines(config), ...lines, ...demoLines]) console.log(line);
         },
         (err: unknown) => {

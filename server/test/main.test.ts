@@ -25,6 +25,15 @@ describe('startServer --demo', () => {
       const password = /employee ID 10001 and password (\S+)/.exec(first)?.[1];
       expect(password).toBeDefined();
       expect(first).toMatch(/shown only this once/);
+      // The console's full address and its back-office account, which signs in there with the same password.
+      const consoleLine = `Head-office console at ${running!.url}console/: employee ID 40001 (back office), the same password`;
+      expect(first.split('\n')).toContain(consoleLine);
+      const consoleSignIn = await fetch(`${running!.url}api/console/session/sign-in`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ emp_id: '40001', password }),
+      });
+      expect(consoleSignIn.status).toBe(200);
 
       const post = (p: string, body: unknown, token = 'null') =>
         fetch(`${running!.url}api/${p}`, {
@@ -52,6 +61,7 @@ describe('startServer --demo', () => {
       expect(second).toMatch(/printed when the demo data was first created/);
       expect(second).toMatch(/set-password --emp-id 10001 --password-stdin/);
       expect(second).not.toContain(password);
+      expect(second).toMatch(/Head-office console at http:\/\/127\.0\.0\.1:\d+\/console\/: employee ID 40001/);
       await running!.close();
       running = undefined;
 
