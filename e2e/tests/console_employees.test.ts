@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { CONSOLE_DESKTOP, CONSOLE_TABLET, consoleScreenshot, demo, expect, newEmployee, accessibilityFindings, phonePage, signIn, signInToConsole, test } from '../fixtures.js';
+import { CONSOLE_DESKTOP, CONSOLE_TABLET, consoleScreenshot, expect, newEmployee, accessibilityFindings, phonePage, signIn, signInToConsole, test } from '../fixtures.js';
 import { topScreen } from './activity_helpers.js';
 
 test.use(CONSOLE_DESKTOP);
@@ -27,6 +27,8 @@ async function shots(page: Page, name: string): Promise<void> {
 test.describe('console employees', () => {
   test('an admin adds an officer with a generated password, who then signs in on the phone', async ({ page, browser }) => {
     const empId = `7${String(Date.now()).slice(-6)}`;
+    // A manager of its own: the demo manager's team is what the phone's team tests count.
+    const manager = newEmployee({ role: 'zsm' });
     await openEmployees(page);
     await shots(page, 'employees');
     expect(await accessibilityFindings(page)).toEqual([]);
@@ -36,8 +38,8 @@ test.describe('console employees', () => {
     await dialog.getByLabel('Employee ID').fill(empId);
     await dialog.getByLabel('Name').fill('Nusrat Jahan');
     await dialog.getByLabel('Territory').fill('Dhaka North');
-    await dialog.getByLabel('Manager').fill(demo.manager);
-    await page.getByRole('option', { name: new RegExp(`\\(${demo.manager}\\)`) }).click();
+    await dialog.getByLabel('Manager').fill(manager.empId);
+    await page.getByRole('option', { name: new RegExp(`\\(${manager.empId}\\)`) }).click();
     await shots(page, 'employee_add');
     expect(await accessibilityFindings(page)).toEqual([]);
     await dialog.getByRole('button', { name: 'Add' }).click();
@@ -51,7 +53,7 @@ test.describe('console employees', () => {
     await expect(once).toBeHidden();
 
     await findEmployee(page, empId);
-    await expect(page.getByRole('row', { name: new RegExp(`${empId}.*Nusrat Jahan`) })).toContainText(`(${demo.manager})`);
+    await expect(page.getByRole('row', { name: new RegExp(`${empId}.*Nusrat Jahan`) })).toContainText(`(${manager.empId})`);
 
     // The other dialogs of a row, looked at and left.
     await page.getByRole('button', { name: `Edit ${empId}`, exact: true }).click();
@@ -70,7 +72,7 @@ test.describe('console employees', () => {
 
   test("an admin moves an officer under another manager in the team tree; that manager's team screen shows it", async ({ page, browser }) => {
     const manager = newEmployee({ role: 'zsm' });
-    const officer = newEmployee({ manager: demo.manager });
+    const officer = newEmployee({ manager: newEmployee({ role: 'zsm' }).empId });
     await openEmployees(page);
     await findEmployee(page, officer.empId);
     await page.getByRole('button', { name: `Move ${officer.empId}`, exact: true }).click();
