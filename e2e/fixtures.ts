@@ -169,6 +169,35 @@ export async function signInToConsole(page: Page, who: { empId: string; password
   await expect(page.getByRole('banner')).toBeVisible();
 }
 
+/**
+ * Checks that a console grid shows what it holds at the window's size: no column past its right
+ * edge (no sideways scrolling), no cell or column title whose text is cut, and its footer (the
+ * pages) in the window.
+ */
+export async function expectGridWhole(page: Page, name: string): Promise<void> {
+  const root = page.locator('.MuiDataGrid-root').filter({ has: page.getByRole('grid', { name }) });
+  await expect(root.getByRole('row').nth(1)).toBeVisible();
+  // Polled: after the window changes size, the grid lays its columns out again a moment later.
+  const cut = () => root.evaluate((el) => {
+    const found: string[] = [];
+    const scroller = el.querySelector('.MuiDataGrid-virtualScroller');
+    const row = el.querySelector('.MuiDataGrid-row[data-rowindex]');
+    if (!scroller || !row) return ['no rows'];
+    const columns = Array.from(row.querySelectorAll<HTMLElement>('[role="gridcell"]')).reduce((sum, cell) => sum + cell.offsetWidth, 0);
+    if (columns > scroller.clientWidth + 1) found.push(`columns ${columns - scroller.clientWidth} px past the right edge`);
+    for (const box of Array.from(el.querySelectorAll<HTMLElement>('[role="gridcell"], .MuiDataGrid-columnHeaderTitle'))) {
+      if (box.scrollWidth > box.clientWidth + 1 || box.scrollHeight > box.clientHeight + 1) found.push(`cut: ${box.textContent ?? ''}`);
+    }
+    // A wrapped text may end in an ellipsis after its third line (its tooltip holds it all), never be cut sideways.
+    for (const box of Array.from(el.querySelectorAll<HTMLElement>('[role="gridcell"] span[title]'))) {
+      if (box.scrollWidth > box.clientWidth + 1) found.push(`cut: ${box.textContent ?? ''}`);
+    }
+    return found;
+  });
+  await expect.poll(cut, { message: `grid "${name}" at ${page.viewportSize()?.width ?? 0} px` }).toEqual([]);
+  await expect(root.locator('.MuiDataGrid-footerContainer')).toBeInViewport({ ratio: 1 });
+}
+
 /** Saves a console screenshot (docs/screenshots/console_<name>.png) for the README when SCREENSHOTS=1. */
 export const consoleScreenshot = (page: Page, name: string): Promise<void> => screenshot(page, `console_${name}.png`);
 

@@ -1,4 +1,4 @@
-import { baseURL, consoleScreenshot, CONSOLE_DESKTOP, CONSOLE_TABLET, expect, newAdmin, signInToConsole, test } from '../fixtures.js';
+import { baseURL, consoleScreenshot, CONSOLE_DESKTOP, CONSOLE_TABLET, expect, expectGridWhole, newAdmin, signInToConsole, test } from '../fixtures.js';
 
 test.use(CONSOLE_DESKTOP);
 
@@ -24,6 +24,7 @@ test('a console write shows in the audit log, filtered by who and day, field by 
   const row = grid.getByRole('row', { name: new RegExp(other.empId) });
   await expect(row).toContainText('session.signOutEverywhere');
   await expect(row).toContainText('sessions');
+  await expectGridWhole(page, 'Audit log');
   await consoleScreenshot(page, 'audit');
   await row.click();
   const detail = page.getByRole('dialog');
@@ -38,5 +39,6 @@ test('a console write shows in the audit log, filtered by who and day, field by 
   await page.setViewportSize(CONSOLE_TABLET);
   await page.getByLabel('Who (employee ID)').fill(other.empId);
   await expect(grid.getByRole('row', { name: new RegExp(other.empId) })).toBeVisible();
+  await expectGridWhole(page, 'Audit log');
   await consoleScreenshot(page, 'audit_tablet');
 });

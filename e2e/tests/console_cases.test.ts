@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { admin, api, apiLogin, baseURL, consoleScreenshot, CONSOLE_DESKTOP, CONSOLE_TABLET, expect, newEmployee, phonePage, signIn, signInToConsole, test } from '../fixtures.js';
+import { admin, api, apiLogin, baseURL, consoleScreenshot, CONSOLE_DESKTOP, CONSOLE_TABLET, expect, expectGridWhole, newEmployee, phonePage, signIn, signInToConsole, test } from '../fixtures.js';
 import { drawnPicture, topScreen } from './activity_helpers.js';
 
 test.use(CONSOLE_DESKTOP);
@@ -23,6 +23,7 @@ test.describe('head-office console: IVR cases and complaints', () => {
     await signInToConsole(page);
     await page.getByRole('navigation', { name: 'Console areas' }).getByRole('link', { name: 'IVR cases and complaints' }).click();
     await expect(page).toHaveURL(/\/console\/cases$/);
+    await expectGridWhole(page, 'IVR cases');
     await consoleScreenshot(page, 'cases');
     await pickPerson(page, 'Officer', from.empId);
     const row = page.getByRole('row').filter({ hasText: details });
@@ -90,6 +91,7 @@ test.describe('head-office console: IVR cases and complaints', () => {
     await expect(drawer).toHaveCount(0);
 
     await page.setViewportSize(CONSOLE_TABLET);
+    await expectGridWhole(page, 'Complaints');
     await consoleScreenshot(page, 'cases_tablet');
     await page.setViewportSize(CONSOLE_DESKTOP.viewport);
     await page.getByRole('button', { name: 'Import CSV' }).click();

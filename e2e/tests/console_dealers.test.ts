@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { accessibilityFindings, CONSOLE_DESKTOP, CONSOLE_TABLET, consoleScreenshot, expect, signInToConsole, test } from '../fixtures.js';
+import { accessibilityFindings, CONSOLE_DESKTOP, CONSOLE_TABLET, consoleScreenshot, expect, expectGridWhole, signInToConsole, test } from '../fixtures.js';
 
 test.use(CONSOLE_DESKTOP);
 
@@ -23,8 +23,10 @@ test.describe('console dealers', () => {
     await signInToConsole(page);
     await page.getByRole('navigation', { name: 'Console areas' }).getByRole('link', { name: 'Dealers' }).click();
     await expect(page.getByRole('grid', { name: 'Dealers' })).toBeVisible();
+    await expectGridWhole(page, 'Dealers');
     await consoleScreenshot(page, 'dealers');
     await page.setViewportSize(CONSOLE_TABLET);
+    await expectGridWhole(page, 'Dealers');
     await consoleScreenshot(page, 'dealers_tablet');
     await page.setViewportSize({ width: 1280, height: 800 });
 

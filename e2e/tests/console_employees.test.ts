@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { CONSOLE_DESKTOP, CONSOLE_TABLET, consoleScreenshot, expect, newEmployee, accessibilityFindings, phonePage, signIn, signInToConsole, test } from '../fixtures.js';
+import { CONSOLE_DESKTOP, CONSOLE_TABLET, consoleScreenshot, expect, expectGridWhole, newEmployee, accessibilityFindings, phonePage, signIn, signInToConsole, test } from '../fixtures.js';
 import { topScreen } from './activity_helpers.js';
 
 test.use(CONSOLE_DESKTOP);
@@ -16,10 +16,12 @@ async function findEmployee(page: Page, empId: string): Promise<void> {
   await expect(page.getByRole('gridcell', { name: empId, exact: true })).toBeVisible();
 }
 
-/** A console screenshot at 1280 px and at a tablet's width. */
-async function shots(page: Page, name: string): Promise<void> {
+/** A console screenshot at 1280 px and at a tablet's width; with `grid`, that grid is checked whole at both. */
+async function shots(page: Page, name: string, grid?: string): Promise<void> {
+  if (grid) await expectGridWhole(page, grid);
   await consoleScreenshot(page, name);
   await page.setViewportSize(CONSOLE_TABLET);
+  if (grid) await expectGridWhole(page, grid);
   await consoleScreenshot(page, `${name}_tablet`);
   await page.setViewportSize({ width: 1280, height: 800 });
 }
@@ -30,7 +32,7 @@ test.describe('console employees', () => {
     // A manager of its own: the demo manager's team is what the phone's team tests count.
     const manager = newEmployee({ role: 'zsm' });
     await openEmployees(page);
-    await shots(page, 'employees');
+    await shots(page, 'employees', 'Employees');
     expect(await accessibilityFindings(page)).toEqual([]);
 
     await page.getByRole('button', { name: 'Add employee' }).click();

@@ -3,7 +3,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { api, apiLogin, consoleScreenshot, CONSOLE_DESKTOP, CONSOLE_TABLET, demo, expect, newEmployee, signInToConsole, test } from '../fixtures.js';
+import { api, apiLogin, consoleScreenshot, CONSOLE_DESKTOP, CONSOLE_TABLET, demo, expect, expectGridWhole, newEmployee, signInToConsole, test } from '../fixtures.js';
 import { freePort } from '../ports.js';
 import { startServer, type ServerProcess } from '../server_process.js';
 
@@ -108,6 +108,7 @@ test.describe('head-office console: field work', () => {
     for (const img of await row.locator('img').all()) {
       await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBe(320);
     }
+    await expectGridWhole(page, 'Visits');
     await consoleScreenshot(page, 'field');
 
     await thumbs.first().click();
@@ -129,6 +130,7 @@ test.describe('head-office console: field work', () => {
     await expect(grid.getByText(`#3202${todayId}`)).toBeVisible();
     await page.setViewportSize(CONSOLE_TABLET);
     await expect(grid.getByText(`#3202${todayId}`)).toBeVisible();
+    await expectGridWhole(page, 'Visits');
     await consoleScreenshot(page, 'field_tablet');
     await page.setViewportSize(CONSOLE_DESKTOP.viewport);
     await page.getByRole('tab', { name: 'Planned against done' }).click();

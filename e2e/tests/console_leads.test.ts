@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { apiLogin, baseURL, consoleScreenshot, CONSOLE_DESKTOP, CONSOLE_TABLET, demo, expect, newEmployee, signInToConsole, test } from '../fixtures.js';
+import type { Page } from '@playwright/test';
+import { apiLogin, baseURL, consoleScreenshot, CONSOLE_DESKTOP, CONSOLE_TABLET, demo, expect, expectGridWhole, newEmployee, signInToConsole, test } from '../fixtures.js';
 
 test.use(CONSOLE_DESKTOP);
 
@@ -18,6 +19,17 @@ async function addLead(empId: string, token: string, fields: Record<string, stri
   expect(res.status).toBe(201);
 }
 
+/** The states of the console's Bengali faces (declared in its style sheet, loaded only for Bengali text). */
+const bengaliFaces = (page: Page) =>
+  page.evaluate(async () => {
+    await document.fonts.ready;
+    const states: string[] = [];
+    document.fonts.forEach((face) => {
+      if (face.family.replace(/["']/g, '') === 'Noto Sans Bengali') states.push(face.status);
+    });
+    return states;
+  });
+
 test.describe('head-office console: leads', () => {
   test('head office filters the leads and exports them as a formula-safe CSV', async ({ page }) => {
     const { empId, password } = newEmployee();
@@ -27,10 +39,16 @@ test.describe('head-office console: leads', () => {
     await addLead(empId, token, { brand_name: 'AIKO', name: `Other ${tail}`, phone: `01811${tail}`, stage: '20' });
 
     await signInToConsole(page, { empId: demo.headOffice, password: demo.password });
+    const faces = await bengaliFaces(page);
+    expect(faces.length).toBeGreaterThan(0);
+    expect(faces.every((status) => status === 'unloaded')).toBe(true);
     await page.getByRole('navigation', { name: 'Console areas' }).getByRole('link', { name: 'Leads' }).click();
     await expect(page).toHaveURL(/\/console\/leads$/);
     await page.getByLabel('Name, phone, place or officer').fill(empId);
     await expect(page.getByRole('row').filter({ hasText: `Other ${tail}` })).toBeVisible();
+    await expectGridWhole(page, 'Distributor leads');
+    // The Bengali name is drawn in the console's own Bengali face, whatever fonts the computer has.
+    expect(await bengaliFaces(page)).toContain('loaded');
     await consoleScreenshot(page, 'leads');
     await page.getByRole('combobox', { name: 'Brand' }).click();
     await page.getByRole('option', { name: 'Ecoflow' }).click();
@@ -50,6 +68,7 @@ test.describe('head-office console: leads', () => {
     expect(lines[1]).toContain(`"'=HYPERLINK(""http://x.example"")"`);
 
     await page.setViewportSize(CONSOLE_TABLET);
+    await expectGridWhole(page, 'Distributor leads');
     await consoleScreenshot(page, 'leads_tablet');
   });
 });

@@ -3,12 +3,13 @@
  * (the entry's query), the filters the screen's own controls pass in `filters`. A change of
  * the filters goes back to the first page. Columns the entry does not sort by cannot be sorted.
  */
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { AnyConsoleEntry, ConsoleQueryOf, ConsoleReplyOf } from '@fieldwave/contract';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
-import { DataGrid, type GridColDef, type GridPaginationModel, type GridRowIdGetter, type GridSortModel, type GridValidRowModel } from '@mui/x-data-grid';
+import { DataGrid, type GridColDef, type GridPaginationModel, type GridRenderCellParams, type GridRowIdGetter, type GridSortModel, type GridValidRowModel } from '@mui/x-data-grid';
 import { api, ApiError } from '../api';
+import { useFillHeight } from './useFillHeight';
 
 /** A list entry: its sortable columns with its query and `{ rows, total }` reply. */
 export type ListEntry = AnyConsoleEntry & { kind: 'list'; columns: readonly string[] };
@@ -30,10 +31,41 @@ export interface ServerGridProps<E extends ListEntry> {
   onRowClick?: (row: RowOf<E>) => void;
   /** An accessible name of the grid. */
   label: string;
+  /** A height of its own; by default the grid reaches down to the bottom of the window (at least 320 px). */
   height?: number | string;
   /** Rows as high as their cells' content (for cells of several lines or pictures); compact otherwise. */
   autoRowHeight?: boolean;
+  /**
+   * Text longer than its column goes on to a second and third line (the row grows) instead of
+   * being cut; past three lines it ends in an ellipsis and the whole text is its tooltip.
+   */
+  wrapText?: boolean;
 }
+
+const MIN_HEIGHT = 320;
+
+/** A text cell that wraps onto at most three lines. */
+function wrappedCell(params: GridRenderCellParams): ReactNode {
+  const text = params.formattedValue === undefined || params.formattedValue === null ? '' : String(params.formattedValue as string);
+  return (
+    <Box component="span" title={text} sx={WRAPPED}>
+      {text}
+    </Box>
+  );
+}
+
+const WRAPPED = {
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical',
+  WebkitLineClamp: 3,
+  overflow: 'hidden',
+  whiteSpace: 'normal',
+  overflowWrap: 'anywhere',
+  lineHeight: 1.35,
+} as const;
+
+/** The columns a wrapping grid wraps: text shown as it is, not numbers, actions or cells drawn by the screen. */
+const wraps = (c: GridColDef) => c.renderCell === undefined && (c.type === undefined || c.type === 'string');
 
 export function ServerGrid<E extends ListEntry>(props: ServerGridProps<E>) {
   const { entry, filters, params, reloadKey, pageSizes = [25, 50, 100, 200] } = props;
@@ -85,12 +117,30 @@ export function ServerGrid<E extends ListEntry>(props: ServerGridProps<E>) {
   }, [entry, filterText, paramText, pagination, sortModel, reloadKey]);
 
   const sortable = useMemo(() => new Set<string>(entry.columns), [entry.columns]);
-  const columns = useMemo(() => props.columns.map((c) => ({ ...c, sortable: sortable.has(c.field), filterable: false })), [props.columns, sortable]);
+  const box = useRef<HTMLDivElement>(null);
+  // Below the page's bottom padding (the main area's, 24 px on a desktop, 16 px at tablet width).
+  const filled = useFillHeight(box, props.height === undefined, MIN_HEIGHT, window.innerWidth >= 900 ? 24 : 16);
+  const wrapText = props.wrapText === true;
+  const columns = useMemo(
+    () =>
+      props.columns.map((c) => ({
+        ...c,
+        sortable: sortable.has(c.field),
+        filterable: false,
+        ...(wrapText && wraps(c) ? { renderCell: wrappedCell } : {}),
+      })),
+    [props.columns, sortable, wrapText],
+  );
+  const rowLook = props.autoRowHeight
+    ? { getRowHeight: () => 'auto' as const, sx: { '& .MuiDataGrid-cell': { py: 1, display: 'flex', alignItems: 'center' } } }
+    : wrapText
+      ? { density: 'compact' as const, getRowHeight: () => 'auto' as const, sx: { '& .MuiDataGrid-cell': { py: 0.75, display: 'flex', alignItems: 'center' } } }
+      : { density: 'compact' as const };
 
   return (
     <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1 }}>
       {error && <Alert severity="error">{error}</Alert>}
-      <Box sx={{ height: props.height ?? 'calc(100vh - 260px)', minHeight: 320, bgcolor: 'background.paper' }}>
+      <Box ref={box} sx={{ height: props.height ?? filled ?? 'calc(100vh - 260px)', minHeight: MIN_HEIGHT, bgcolor: 'background.paper' }}>
         <DataGrid
           aria-label={props.label}
           rows={rows as (RowOf<E> & GridValidRowModel)[]}
@@ -109,9 +159,7 @@ export function ServerGrid<E extends ListEntry>(props: ServerGridProps<E>) {
           disableColumnFilter
           disableRowSelectionOnClick
           onRowClick={props.onRowClick ? (p) => props.onRowClick?.(p.row as RowOf<E>) : undefined}
-          {...(props.autoRowHeight
-            ? { getRowHeight: () => 'auto' as const, sx: { '& .MuiDataGrid-cell': { py: 1, display: 'flex', alignItems: 'center' } } }
-            : { density: 'compact' as const })}
+          {...rowLook}
         />
       </Box>
     </Box>

@@ -8,7 +8,11 @@ export const theme = createTheme({
     secondary: { main: '#7B1FA2' },
     background: { default: '#f4f3f8' },
   },
-  typography: { button: { textTransform: 'none' } },
+  typography: {
+    // Bengali letters from the console's own face (ui/bengali.css), whatever the computer has.
+    fontFamily: '"Roboto", "Noto Sans Bengali", "Helvetica", "Arial", sans-serif',
+    button: { textTransform: 'none' },
+  },
   components: {
     MuiTypography: { styleOverrides: { root: { whiteSpace: 'pre-wrap' } } },
     // The default grey of an unselected toggle is too faint on the console's background.

@@ -14,6 +14,7 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import type { GridColDef } from '@mui/x-data-grid';
 import { ServerGrid } from '../../ui/ServerGrid';
 import { useDebounced } from '../../ui/useDebounced';
@@ -23,14 +24,17 @@ type Row = Static<typeof AuditRow>;
 
 const when = (iso: string) => new Date(iso).toLocaleString('en-GB', { dateStyle: 'medium', timeStyle: 'medium' });
 
-const COLUMNS: GridColDef<Row>[] = [
-  { field: 'at', headerName: 'When', width: 200, valueFormatter: (value: string) => when(value) },
-  { field: 'emp_id', headerName: 'Who', width: 110 },
-  { field: 'action', headerName: 'What', width: 200 },
-  { field: 'entity', headerName: 'Record', width: 120 },
-  { field: 'entity_id', headerName: 'Record ID', width: 140 },
-  { field: 'changes', headerName: 'Changes', flex: 1, minWidth: 180, valueGetter: (_value, row) => changeSummary(row.before, row.after) },
-];
+/** The log's columns, narrower at tablet width. */
+function auditColumns(narrow: boolean): GridColDef<Row>[] {
+  return [
+    { field: 'at', headerName: 'When', width: narrow ? 165 : 200, valueFormatter: (value: string) => when(value) },
+    { field: 'emp_id', headerName: 'Who', width: narrow ? 95 : 110 },
+    { field: 'action', headerName: 'What', width: narrow ? 175 : 200 },
+    { field: 'entity', headerName: 'Record', width: narrow ? 95 : 120 },
+    { field: 'entity_id', headerName: 'Record ID', width: narrow ? 100 : 140 },
+    { field: 'changes', headerName: 'Changes', flex: 1, minWidth: 140, valueGetter: (_value, row) => changeSummary(row.before, row.after) },
+  ];
+}
 
 /** One write's record before and after, field by field, the changed fields marked. */
 function AuditDetail({ row, onClose }: { row: Row; onClose: () => void }) {
@@ -76,6 +80,8 @@ function AuditDetail({ row, onClose }: { row: Row; onClose: () => void }) {
 
 /** The audit log, read-only: every console write, newest first, filtered by who, record and days. */
 export default function AuditScreen() {
+  const narrow = useMediaQuery('(max-width: 1100px)');
+  const columns = useMemo(() => auditColumns(narrow), [narrow]);
   const [who, setWho] = useState('');
   const [entity, setEntity] = useState('');
   const [entityId, setEntityId] = useState('');
@@ -108,7 +114,8 @@ export default function AuditScreen() {
       <ServerGrid
         entry={CONSOLE.audit.list}
         label="Audit log"
-        columns={COLUMNS}
+        columns={columns}
+        wrapText
         filters={badRange ? { ...filters, to: '' } : filters}
         onRowClick={(row) => setOpen(row)}
       />

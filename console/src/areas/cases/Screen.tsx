@@ -8,6 +8,7 @@ import Snackbar from '@mui/material/Snackbar';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import AddIcon from '@mui/icons-material/Add';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import type { GridColDef } from '@mui/x-data-grid';
@@ -22,20 +23,24 @@ import { ImportDialog } from '../../ui/ImportDialog';
 
 const CSV_HEADER = 'emp_id,cs_name,cs_mob,details,job_id,job_date,call_date';
 
+/** The list's columns; at tablet width without the phone and category, which the case shows when opened. */
 const COLUMNS: GridColDef[] = [
-  { field: 'id', headerName: 'Case', width: 90, valueFormatter: (value: number) => caseNumber(value) },
-  { field: 'status', headerName: 'Status', width: 132, renderCell: (p) => <StatusChip code={String(p.value)} /> },
-  { field: 'call_date', headerName: 'Call date', width: 105 },
-  { field: 'officer', headerName: 'Officer', width: 175, valueGetter: (_v, row) => officerText(row as never) },
-  { field: 'cs_name', headerName: 'Customer', width: 125 },
-  { field: 'cs_mob', headerName: 'Phone', width: 120, sortable: false },
+  { field: 'id', headerName: 'Case', width: 85, valueFormatter: (value: number) => caseNumber(value) },
+  { field: 'status', headerName: 'Status', width: 122, renderCell: (p) => <StatusChip code={String(p.value)} /> },
+  { field: 'call_date', headerName: 'Call date', width: 100 },
+  { field: 'officer', headerName: 'Officer', width: 165, valueGetter: (_v, row) => officerText(row as never) },
+  { field: 'cs_name', headerName: 'Customer', width: 120 },
+  { field: 'cs_mob', headerName: 'Phone', width: 115, sortable: false },
   { field: 'details', headerName: 'Details', flex: 1, minWidth: 160, sortable: false },
   { field: 'category', headerName: 'Category', width: 95, sortable: false },
 ];
+const NARROW_HIDDEN = new Set(['cs_mob', 'category']);
+const NARROW_COLUMNS = COLUMNS.filter((c) => !NARROW_HIDDEN.has(c.field));
 
 /** IVR cases and complaints of every officer: filter, open, add, import, reassign. */
 export default function CasesScreen() {
   const session = useConsoleSession();
+  const narrow = useMediaQuery('(max-width: 1100px)');
   const [kind, setKind] = useState<CaseKind>('ivr');
   const [status, setStatus] = useState('');
   const [officer, setOfficer] = useState<Assignee | null>(null);
@@ -95,16 +100,17 @@ export default function CasesScreen() {
         <AssigneePicker label="Officer" role="officer" value={officer} onChange={setOfficer} width={180} />
         <AssigneePicker label="Team of" role="manager" value={team} onChange={setTeam} width={180} />
         <DayRangeFields fromLabel="Called from" toLabel="Called to" from={from} to={to} onFrom={setFrom} onTo={setTo} />
-        <TextField size="small" label="Customer, phone, job or text" value={q} onChange={(e) => setQ(e.target.value)} sx={{ flex: 1, minWidth: 160, maxWidth: 320 }} />
+        <TextField size="small" label="Customer, phone, job or text" value={q} onChange={(e) => setQ(e.target.value)} sx={{ flex: 1, minWidth: 230, maxWidth: 320 }} />
       </Box>
       <ServerGrid
         entry={CONSOLE.cases.list}
         label={KIND_LABELS[kind].tab}
-        columns={COLUMNS}
+        columns={narrow ? NARROW_COLUMNS : COLUMNS}
         filters={filters}
         reloadKey={reload}
         onRowClick={(row) => setOpen((row as { id: number }).id)}
         initialSort={{ field: 'call_date', sort: 'desc' }}
+        wrapText
       />
       <CaseDrawer id={open} canWrite={session.canWrite} onClose={() => setOpen(null)} onChanged={changed} />
       <AddCaseDialog

@@ -168,6 +168,7 @@ export default function DealersScreen() {
         initialSort={{ field: 'name', sort: 'asc' }}
         filters={{ q: search === '' ? undefined : search, type: type === '' ? undefined : (type) }}
         reloadKey={reload}
+        wrapText
       />
       {editing !== null && <DealerDialog dealer={editing === 'new' ? null : editing} onClose={() => setEditing(null)} onDone={done} />}
       <ImportDialog

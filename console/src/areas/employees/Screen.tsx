@@ -47,7 +47,7 @@ export default function EmployeesScreen() {
     const base: GridColDef<EmployeeRow>[] = [
       { field: 'emp_id', headerName: 'ID', width: 90 },
       { field: 'name', headerName: 'Name', flex: 1, minWidth: 140 },
-      { field: 'rsm', headerName: 'Role', width: narrow ? 110 : 150, valueFormatter: (value: string) => roleName(value) },
+      { field: 'rsm', headerName: 'Role', width: narrow ? 110 : 160, valueFormatter: (value: string) => roleName(value) },
     ];
     if (!narrow) {
       base.push(
@@ -142,6 +142,7 @@ export default function EmployeesScreen() {
         initialSort={{ field: 'emp_id', sort: 'asc' }}
         filters={{ q: search === '' ? undefined : search, rsm: rsm === '' ? undefined : rsm, state }}
         reloadKey={reload}
+        wrapText
       />
       {open?.kind === 'add' && <AddEmployeeDialog onClose={() => setOpen(null)} onDone={done} />}
       {open?.kind === 'edit' && <EditEmployeeDialog row={open.row} onClose={() => setOpen(null)} onDone={done} />}

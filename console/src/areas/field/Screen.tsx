@@ -15,6 +15,7 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import DownloadIcon from '@mui/icons-material/Download';
 import type { GridColDef, GridRenderCellParams } from '@mui/x-data-grid';
 import { api, ApiError } from '../../api';
@@ -55,7 +56,7 @@ function When({ day, time, place }: { day: string | null; time: string | null; p
 function Photos({ visit, onOpen }: { visit: Visit; onOpen: (visit: Visit, name: string) => void }) {
   if (visit.photos.length === 0) return <Typography variant="body2" color="text.secondary">None</Typography>;
   return (
-    <Box sx={{ display: 'flex', gap: 0.5 }}>
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
       {visit.photos.map((name, i) => (
         <Box
           key={name}
@@ -75,12 +76,34 @@ function Photos({ visit, onOpen }: { visit: Visit; onOpen: (visit: Visit, name: 
   );
 }
 
-function visitColumns(onOpen: (visit: Visit, name: string) => void): GridColDef<Visit>[] {
+/**
+ * The visits' columns. At tablet width the started and done steps share one column, one under
+ * the other, and the photos go two to a line.
+ */
+function visitColumns(onOpen: (visit: Visit, name: string) => void, narrow: boolean): GridColDef<Visit>[] {
+  const steps: GridColDef<Visit>[] = narrow
+    ? [
+        {
+          field: 'pro_date',
+          headerName: 'Started, done',
+          width: 122,
+          renderCell: ({ row }) => (
+            <Box sx={{ display: 'grid', gap: 0.75 }}>
+              <When day={row.pro_date} time={row.pro_time} place={row.pro_location} />
+              {row.pro_date && <When day={row.done_date} time={row.done_time} place={row.done_location} />}
+            </Box>
+          ),
+        },
+      ]
+    : [
+        { field: 'pro_date', headerName: 'Started', width: 122, renderCell: ({ row }) => <When day={row.pro_date} time={row.pro_time} place={row.pro_location} /> },
+        { field: 'done_date', headerName: 'Done', width: 122, renderCell: ({ row }) => <When day={row.done_date} time={row.done_time} place={row.done_location} /> },
+      ];
   const columns: GridColDef<Visit>[] = [
     {
       field: 'emp_id',
       headerName: 'Officer',
-      width: 130,
+      width: narrow ? 110 : 130,
       renderCell: ({ row }: GridRenderCellParams<Visit>) => (
         <Box sx={{ lineHeight: 1.25, display: 'grid', minWidth: 0, width: '100%' }}>
           <Typography variant="body2" noWrap title={row.name}>
@@ -95,7 +118,7 @@ function visitColumns(onOpen: (visit: Visit, name: string) => void): GridColDef<
     {
       field: 'id',
       headerName: 'Task',
-      width: 190,
+      width: narrow ? 170 : 190,
       renderCell: ({ row }: GridRenderCellParams<Visit>) => {
         const what = [row.work_type, row.dealer].filter(Boolean).join(' · ');
         return (
@@ -125,9 +148,8 @@ function visitColumns(onOpen: (visit: Visit, name: string) => void): GridColDef<
       ),
     },
     { field: 'pen_date', headerName: 'Planned', width: 122, renderCell: ({ row }) => <When day={row.pen_date} time={row.pen_time} place={row.pen_location} /> },
-    { field: 'pro_date', headerName: 'Started', width: 122, renderCell: ({ row }) => <When day={row.pro_date} time={row.pro_time} place={row.pro_location} /> },
-    { field: 'done_date', headerName: 'Done', width: 122, renderCell: ({ row }) => <When day={row.done_date} time={row.done_time} place={row.done_location} /> },
-    { field: 'photos', headerName: 'Photos', flex: 1, minWidth: 208, renderCell: ({ row }) => <Photos visit={row} onOpen={onOpen} /> },
+    ...steps,
+    { field: 'photos', headerName: 'Photos', flex: 1, minWidth: narrow ? 104 : 208, renderCell: ({ row }) => <Photos visit={row} onOpen={onOpen} /> },
   ];
   // Cells of several lines centred in the row.
   return columns.map((c) => ({ ...c, display: 'flex' }));
@@ -200,7 +222,8 @@ export default function FieldScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [settings?.tileUrl, filterText]);
 
-  const columns = useMemo(() => visitColumns((visit, name) => setOpen({ visit, name })), []);
+  const narrow = useMediaQuery('(max-width: 1100px)');
+  const columns = useMemo(() => visitColumns((visit, name) => setOpen({ visit, name }), narrow), [narrow]);
   const points = useMemo(
     () =>
       mapRows.flatMap((v) => {
@@ -302,7 +325,6 @@ export default function FieldScreen() {
                 filters={filters}
                 initialSort={{ field: 'pen_date', sort: 'asc' }}
                 autoRowHeight
-                height={settings?.tileUrl && points.length > 0 ? 'calc(100vh - 560px)' : undefined}
               />
             </>
           )}

@@ -6,6 +6,7 @@ import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import DownloadIcon from '@mui/icons-material/Download';
 import type { GridColDef } from '@mui/x-data-grid';
 import { api } from '../../api';
@@ -15,18 +16,27 @@ import { stageBounds } from './lead_filters';
 
 type Choices = ConsoleReplyOf<typeof CONSOLE.leads.choices>;
 
-const COLUMNS: GridColDef[] = [
-  { field: 'created_at', headerName: 'Came in', width: 140, valueFormatter: (value: string) => new Date(value).toLocaleString('en-GB', { dateStyle: 'medium', timeStyle: 'short' }) },
-  { field: 'brand_name', headerName: 'Brand', width: 90 },
-  { field: 'customer_type', headerName: 'Type', width: 95, sortable: false },
-  { field: 'name', headerName: 'Lead', width: 160 },
-  { field: 'phone', headerName: 'Phone', width: 125, sortable: false },
-  { field: 'territory', headerName: 'Territory', width: 130 },
-  { field: 'district', headerName: 'District', width: 110 },
-  { field: 'stage', headerName: 'Stage', width: 75, type: 'number', valueFormatter: (value: number) => `${value}%` },
-  { field: 'emp_id', headerName: 'Officer', width: 85 },
-  { field: 'remarks', headerName: 'Remarks', flex: 1, minWidth: 140, sortable: false },
-];
+/** The columns; at tablet width without the customer type and district, and the time under the day. */
+function leadColumns(narrow: boolean): GridColDef[] {
+  const columns: (GridColDef | false)[] = [
+    {
+      field: 'created_at',
+      headerName: 'Came in',
+      width: narrow ? 110 : 150,
+      valueFormatter: (value: string) => new Date(value).toLocaleString('en-GB', { dateStyle: 'medium', timeStyle: 'short' }),
+    },
+    { field: 'brand_name', headerName: 'Brand', width: 80 },
+    !narrow && { field: 'customer_type', headerName: 'Type', width: 90, sortable: false },
+    { field: 'name', headerName: 'Lead', flex: 1.2, minWidth: 120 },
+    { field: 'phone', headerName: 'Phone', width: 115, sortable: false },
+    { field: 'territory', headerName: 'Territory', flex: 1, minWidth: 100 },
+    !narrow && { field: 'district', headerName: 'District', flex: 1, minWidth: 80 },
+    { field: 'stage', headerName: 'Stage', width: 70, type: 'number', valueFormatter: (value: number) => `${value}%` },
+    { field: 'emp_id', headerName: 'Officer', width: 90 },
+    { field: 'remarks', headerName: 'Remarks', flex: 1.2, minWidth: 80, sortable: false },
+  ];
+  return columns.filter((c): c is GridColDef => c !== false);
+}
 
 /** The distributor leads, filtered, with the export of what the filters show. */
 export default function LeadsScreen() {
@@ -38,6 +48,8 @@ export default function LeadsScreen() {
   const [from, setFrom] = useState('');
   const [to, setTo] = useState('');
   const [q, setQ] = useState('');
+  const narrow = useMediaQuery('(max-width: 1100px)');
+  const columns = useMemo(() => leadColumns(narrow), [narrow]);
 
   useEffect(() => {
     api
@@ -87,7 +99,7 @@ export default function LeadsScreen() {
           onChange={(_e, value) => setTerritory(value)}
           renderInput={(params) => <TextField {...params} label="Territory" />}
         />
-        <TextField size="small" type="number" label="Stage ≥ %" value={stageMin} onChange={(e) => setStageMin(e.target.value)} slotProps={percent} sx={{ width: 96 }} error={stage.error} />
+        <TextField size="small" type="number" label="Stage ≥ %" value={stageMin} onChange={(e) => setStageMin(e.target.value)} slotProps={percent} sx={{ width: 110 }} error={stage.error} />
         <TextField
           size="small"
           type="number"
@@ -95,14 +107,14 @@ export default function LeadsScreen() {
           value={stageMax}
           onChange={(e) => setStageMax(e.target.value)}
           slotProps={percent}
-          sx={{ width: 96 }}
+          sx={{ width: 110 }}
           error={stage.error}
           helperText={stage.error ? '0 to 100, from ≤ to' : undefined}
         />
         <DayRangeFields fromLabel="Came in from" toLabel="Came in to" from={from} to={to} onFrom={setFrom} onTo={setTo} width={150} />
-        <TextField size="small" label="Name, phone, place or officer" value={q} onChange={(e) => setQ(e.target.value)} sx={{ flex: 1, minWidth: 150, maxWidth: 300 }} />
+        <TextField size="small" label="Name, phone, place or officer" value={q} onChange={(e) => setQ(e.target.value)} sx={{ flex: 1, minWidth: 240, maxWidth: 320 }} />
       </Box>
-      <ServerGrid entry={CONSOLE.leads.list} label="Distributor leads" columns={COLUMNS} filters={filters} initialSort={{ field: 'created_at', sort: 'desc' }} />
+      <ServerGrid entry={CONSOLE.leads.list} label="Distributor leads" columns={columns} filters={filters} initialSort={{ field: 'created_at', sort: 'desc' }} wrapText />
     </Box>
   );
 }
