@@ -34,6 +34,7 @@ test.describe('head-office console: IVR cases and complaints', () => {
     await drawer.getByRole('button', { name: 'Reassign…' }).click();
     const dialog = page.getByRole('dialog', { name: /Reassign case/ });
     await pickPerson(page, 'New officer', to.empId);
+    await consoleScreenshot(page, 'case_reassign');
     await dialog.getByRole('button', { name: 'Reassign' }).click();
     await expect(page.getByText(/^Case \d+ moved from/)).toHaveText(new RegExp(`from ${from.empId} to ${to.empId}$`));
     await expect(drawer.getByText(`Test Officer ${to.empId} (${to.empId})`)).toBeVisible();

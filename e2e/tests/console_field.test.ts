@@ -84,6 +84,9 @@ test.describe('head-office console: field work', () => {
     // Today's visit is not yesterday's.
     const today = await api('create/task', task(officer.empId, { details: 'A visit of today' }), token);
     const todayId = (today.json as { data: { id: number } }).data.id;
+    const [year = '', month = ''] = dhakaDay(0).split('-');
+    const agenda = 'Visit the Uttara dealers twice a week; two bookings a visit';
+    expect((await api('create/agenda', { details: agenda, year, month, managerId: officer.empId }, token)).status).toBe(200);
 
     await signInToConsole(page);
     await page.getByRole('navigation', { name: 'Console areas' }).getByRole('link', { name: 'Field work' }).click();
@@ -136,6 +139,8 @@ test.describe('head-office console: field work', () => {
     await page.getByRole('tab', { name: 'Planned against done' }).click();
     const plan = page.getByRole('grid', { name: 'Planned against done' }).getByRole('row').filter({ hasText: officer.empId });
     await expect(plan).toContainText('50 %');
+    await expectGridWhole(page, 'Planned against done');
+    await consoleScreenshot(page, 'field_plan');
 
     const download = page.waitForEvent('download');
     await page.getByRole('link', { name: 'Export CSV' }).click();
@@ -143,6 +148,14 @@ test.describe('head-office console: field work', () => {
     expect(file.suggestedFilename()).toBe(`field-work-team-${manager.empId}-${yesterday}-to-${dhakaDay(0)}.csv`);
     const text = readFileSync(await file.path(), 'utf8');
     expect(text.split('\r\n').filter((l) => l.startsWith(officer.empId))).toHaveLength(2);
+
+    // The team's agendas of this month.
+    await page.getByRole('button', { name: 'Today' }).click();
+    await page.getByRole('button', { name: 'Show', exact: true }).click();
+    await page.getByRole('tab', { name: `Agenda of ${year}-${month}` }).click();
+    await expect(page.getByRole('grid', { name: `Agenda of ${year}-${month}` }).getByRole('row').filter({ hasText: officer.empId })).toContainText(agenda);
+    await expectGridWhole(page, `Agenda of ${year}-${month}`);
+    await consoleScreenshot(page, 'field_agenda');
   });
 
   test('draws the visits on a map from the tile server of MAP_TILE_URL, and fetches from nowhere else', async ({ page }) => {

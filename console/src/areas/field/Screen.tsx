@@ -156,27 +156,29 @@ function visitColumns(onOpen: (visit: Visit, name: string) => void, narrow: bool
 }
 
 const PLAN_COLUMNS: GridColDef[] = [
-  { field: 'emp_id', headerName: 'Employee ID', width: 130 },
+  { field: 'emp_id', headerName: 'Employee ID', width: 125 },
   { field: 'name', headerName: 'Name', flex: 1, minWidth: 160 },
-  { field: 'planned', headerName: 'Planned', type: 'number', width: 110 },
-  { field: 'done', headerName: 'Done', type: 'number', width: 100 },
-  { field: 'processing', headerName: 'Processing', type: 'number', width: 120 },
-  { field: 'pending', headerName: 'Pending', type: 'number', width: 110 },
+  { field: 'planned', headerName: 'Planned', type: 'number', width: 95 },
+  { field: 'done', headerName: 'Done', type: 'number', width: 85 },
+  { field: 'processing', headerName: 'Processing', type: 'number', width: 110 },
+  { field: 'pending', headerName: 'Pending', type: 'number', width: 95 },
   {
     field: 'rate',
     headerName: 'Done of planned',
-    width: 150,
+    width: 140,
+    align: 'right',
+    headerAlign: 'right',
     sortable: false,
     valueGetter: (_value, row: { planned: number; done: number }) => (row.planned === 0 ? '–' : `${Math.round((100 * row.done) / row.planned)} %`),
   },
-  { field: 'done_in_range', headerName: 'Finished in the days', type: 'number', width: 170 },
+  { field: 'done_in_range', headerName: 'Finished in the days', type: 'number', width: 165 },
 ];
 
 const AGENDA_COLUMNS: GridColDef[] = [
   { field: 'emp_id', headerName: 'Employee ID', width: 130 },
   { field: 'name', headerName: 'Name', width: 180 },
   { field: 'details', headerName: 'Agenda', flex: 1, minWidth: 240 },
-  { field: 'created_at', headerName: 'Written', width: 190, valueFormatter: (value: string) => new Date(value).toLocaleString() },
+  { field: 'created_at', headerName: 'Written', width: 170, valueFormatter: (value: string) => new Date(value).toLocaleString('en-GB', { dateStyle: 'medium', timeStyle: 'short' }) },
 ];
 
 /** Field work: an officer's or a team's visits over days, planned against done, the month's agenda, the export. */
@@ -329,7 +331,15 @@ export default function FieldScreen() {
             </>
           )}
           {tab === 'plan' && (
-            <ServerGrid entry={CONSOLE.field.plan} label="Planned against done" columns={PLAN_COLUMNS} filters={filters} getRowId={(r) => r.emp_id} initialSort={{ field: 'emp_id', sort: 'asc' }} />
+            <ServerGrid
+              entry={CONSOLE.field.plan}
+              label="Planned against done"
+              columns={PLAN_COLUMNS}
+              filters={filters}
+              getRowId={(r) => r.emp_id}
+              initialSort={{ field: 'emp_id', sort: 'asc' }}
+              wrapText
+            />
           )}
           {tab === 'agenda' && (
             <ServerGrid
@@ -338,6 +348,7 @@ export default function FieldScreen() {
               columns={AGENDA_COLUMNS}
               filters={{ [asked.who === 'officer' ? 'emp_id' : 'team']: asked.empId, month: agendaMonth }}
               initialSort={{ field: 'created_at', sort: 'asc' }}
+              wrapText
             />
           )}
         </>
