@@ -14,6 +14,33 @@ async function pickPerson(page: Page, label: string, empId: string): Promise<voi
 }
 
 test.describe('head-office console: IVR cases and complaints', () => {
+  test('an admin adds an IVR case for an officer; it is in the list, pending, with its audit row', async ({ page }) => {
+    const officer = newEmployee();
+    const details = `Generator will not start under load ${officer.empId}`;
+    await signInToConsole(page);
+    await page.getByRole('navigation', { name: 'Console areas' }).getByRole('link', { name: 'IVR cases and complaints' }).click();
+    await page.getByRole('button', { name: 'Add IVR case' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Add IVR case' });
+    // The officer and the customer's phone and details are needed.
+    await dialog.getByRole('button', { name: 'Add' }).click();
+    await expect(dialog.getByRole('alert')).toHaveText("Choose the officer and fill in the customer's phone and the details");
+    await pickPerson(page, 'Officer', officer.empId);
+    await dialog.getByLabel("Customer's name").fill('Selim Reza');
+    await dialog.getByLabel("Customer's phone").fill('01715-440022');
+    await dialog.getByLabel('Details').fill(details);
+    await consoleScreenshot(page, 'case_add');
+    await dialog.getByRole('button', { name: 'Add' }).click();
+    await expect(page.getByText(new RegExp(`^IVR case \\d+ added for ${officer.empId}$`))).toBeVisible();
+    await expect(dialog).toHaveCount(0);
+
+    await pickPerson(page, 'Officer', officer.empId);
+    const row = page.getByRole('row').filter({ hasText: details });
+    await expect(row).toContainText('PENDING');
+    await expect(row).toContainText(dhakaToday());
+    await row.click();
+    await expect(page.getByRole('region', { name: 'Case' }).getByText(/case\.add by/)).toBeVisible();
+  });
+
   test("an admin reassigns a case, which then shows on the other officer's phone list", async ({ page, browser }) => {
     const from = newEmployee();
     const to = newEmployee();
