@@ -156,6 +156,10 @@ test.describe('head-office console: field work', () => {
     await expect(page.getByRole('grid', { name: `Agenda of ${year}-${month}` }).getByRole('row').filter({ hasText: officer.empId })).toContainText(agenda);
     await expectGridWhole(page, `Agenda of ${year}-${month}`);
     await consoleScreenshot(page, 'field_agenda');
+    await page.setViewportSize(CONSOLE_TABLET);
+    await expectGridWhole(page, `Agenda of ${year}-${month}`);
+    await page.getByRole('tab', { name: 'Planned against done' }).click();
+    await expectGridWhole(page, 'Planned against done');
   });
 
   test('draws the visits on a map from the tile server of MAP_TILE_URL, and fetches from nowhere else', async ({ page }) => {

@@ -155,6 +155,7 @@ function visitColumns(onOpen: (visit: Visit, name: string) => void, narrow: bool
   return columns.map((c) => ({ ...c, display: 'flex' }));
 }
 
+/** Per officer, planned against done; at tablet width without the processing and pending counts. */
 const PLAN_COLUMNS: GridColDef[] = [
   { field: 'emp_id', headerName: 'Employee ID', width: 125 },
   { field: 'name', headerName: 'Name', flex: 1, minWidth: 160 },
@@ -173,6 +174,7 @@ const PLAN_COLUMNS: GridColDef[] = [
   },
   { field: 'done_in_range', headerName: 'Finished in the days', type: 'number', width: 165 },
 ];
+const NARROW_PLAN_COLUMNS = PLAN_COLUMNS.filter((c) => c.field !== 'processing' && c.field !== 'pending');
 
 const AGENDA_COLUMNS: GridColDef[] = [
   { field: 'emp_id', headerName: 'Employee ID', width: 130 },
@@ -334,7 +336,7 @@ export default function FieldScreen() {
             <ServerGrid
               entry={CONSOLE.field.plan}
               label="Planned against done"
-              columns={PLAN_COLUMNS}
+              columns={narrow ? NARROW_PLAN_COLUMNS : PLAN_COLUMNS}
               filters={filters}
               getRowId={(r) => r.emp_id}
               initialSort={{ field: 'emp_id', sort: 'asc' }}
