@@ -6,7 +6,8 @@
 // Settings: BENCH_SECONDS (per measurement, default 10), BENCH_CONNECTIONS (default 50),
 // BENCH_EMPLOYEES / BENCH_TASKS (default 2000 / 500), WORKERS (the multi-process run; default the server's),
 // BENCH_CLIENT_THREADS (the client threads measuring `tasks` on several processes, default 4: one thread
-// of autocannon is what bounds it there).
+// of autocannon is what bounds it there), BENCH_ONLY (parts to run alone after the bare `tasks` rows, comma
+// separated: one, uncached, start, many, postgres, grown; e.g. BENCH_ONLY=uncached for the cache-miss rows).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -27,6 +28,10 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const EMPLOYEES = Number(process.env.BENCH_EMPLOYEES ?? 2000);
 const TASKS = Number(process.env.BENCH_TASKS ?? 500);
 const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
+const PARTS = ['one', 'uncached', 'start', 'many', 'postgres', 'grown'];
+const ONLY = process.env.BENCH_ONLY ? process.env.BENCH_ONLY.split(',').map((part) => part.trim()) : PARTS;
+for (const part of ONLY) if (!PARTS.includes(part)) throw new Error(`BENCH_ONLY: no part "${part}" (${PARTS.join(', ')})`);
+const runs = (part) => ONLY.includes(part);
 
 fs.mkdirSync(resultsDir, { recursive: true });
 const dataDir = path.join(resultsDir, 'data');
@@ -164,11 +169,13 @@ for (const [p, reply] of Object.entries(replies)) results.replyBytes[p] = Buffer
 results.replyBytes['tasks br'] = Buffer.from(replies.tasks.br, 'base64').length;
 results.replyBytes['tasks gzip'] = Buffer.from(replies.tasks.gzip, 'base64').length;
 
-try {
-  const bareTasks = await cannon(bare, 'tasks', scenarios.tasks);
-  row('bare route, tasks reply bytes (br)', bareTasks, null, `${results.replyBytes['tasks br']} bytes of ${results.replyBytes.tasks}`);
-  const bareTasksPlain = await tasksPlain(bare);
-  row('bare route, tasks reply bytes (plain)', bareTasksPlain, null, `${results.replyBytes.tasks} bytes`);
+const bareTasks = await cannon(bare, 'tasks', scenarios.tasks);
+row('bare route, tasks reply bytes (br)', bareTasks, null, `${results.replyBytes['tasks br']} bytes of ${results.replyBytes.tasks}`);
+const bareTasksPlain = await tasksPlain(bare);
+row('bare route, tasks reply bytes (plain)', bareTasksPlain, null, `${results.replyBytes.tasks} bytes`);
+
+onePart: try {
+  if (!runs('one')) break onePart;
   const tasksAlone = await cannon(one.url, 'tasks', scenarios.tasks);
   row('tasks (1 process), first reads', tasksAlone, bareTasks);
 
@@ -233,14 +240,14 @@ try {
 }
 
 // Every read a cache miss: the list read and written, then compressed in the form asked for.
-const uncached = await startServer(dataDir, { WORKERS: '1', TASK_CACHE_MB: '0' });
-try {
-  const bareTasks = rows.find((r) => r.label.startsWith('bare route, tasks reply bytes (br)'));
-  const bareTasksPlain = rows.find((r) => r.label.startsWith('bare route, tasks reply bytes (plain)'));
-  row('tasks (1 process), no cache (TASK_CACHE_MB=0)', await cannon(uncached.url, 'tasks', scenarios.tasks), bareTasks);
-  row('tasks (1 process), no cache, not compressed', await tasksPlain(uncached.url), bareTasksPlain);
-} finally {
-  await stopChild(uncached.child);
+if (runs('uncached')) {
+  const uncached = await startServer(dataDir, { WORKERS: '1', TASK_CACHE_MB: '0' });
+  try {
+    row('tasks (1 process), no cache (TASK_CACHE_MB=0)', await cannon(uncached.url, 'tasks', scenarios.tasks), bareTasks);
+    row('tasks (1 process), no cache, not compressed', await tasksPlain(uncached.url), bareTasksPlain);
+  } finally {
+    await stopChild(uncached.child);
+  }
 }
 
 /** A free loopback port. */
@@ -273,7 +280,7 @@ async function startUp(args, env, times = 3) {
   return Math.round(took.sort((a, b) => a - b)[Math.floor(times / 2)]);
 }
 
-{
+if (runs('start')) {
   const serverEnv = (workers) => ({ DATA_DIR: dataDir, HOST: '127.0.0.1', LOG_LEVEL: 'warn', APP_DIR: path.join(dataDir, 'no-app'), WORKERS: workers });
   const bareStart = await startUp([path.join(import.meta.dirname, 'bare.mjs')]);
   const main = path.join(path.dirname(import.meta.dirname), 'server', 'dist', 'main.js');
@@ -286,11 +293,11 @@ async function startUp(args, env, times = 3) {
   line(`start to first 200, server (WORKERS=${process.env.WORKERS ?? defaultWorkers()})`, manyStart, `×${(manyStart / bareStart).toFixed(2)} of bare`);
 }
 
-const many = await startServer(dataDir, process.env.WORKERS ? { WORKERS: process.env.WORKERS } : {});
-try {
+const many = runs('many') ? await startServer(dataDir, process.env.WORKERS ? { WORKERS: process.env.WORKERS } : {}) : null;
+manyPart: try {
+  if (!many) break manyPart;
   const processes = Number(process.env.WORKERS ?? defaultWorkers());
   const label = `(WORKERS=${process.env.WORKERS ?? `default, ${processes}`})`;
-  const bareTasks = rows.find((r) => r.label.startsWith('bare route, tasks reply bytes (br)'));
   await warmUp(many.url, processes);
   row(`tasks ${label}`, await cannon(many.url, 'tasks', scenarios.tasks), bareTasks);
   const threads = { workers: CLIENT_THREADS };
@@ -313,12 +320,12 @@ try {
     row(`login ${label}, ${CONNECTIONS} addresses`, await fromManyAddresses(many.url, signIn, { connections: CONNECTIONS, seconds: SECONDS }), bareLogin);
   }
 } finally {
-  await stopChild(many.child);
+  if (many) await stopChild(many.child);
   await stopChild(bareServer.child);
 }
 
 // The same creates on PostgreSQL (a throwaway local server, commits synced to disk), when one is installed.
-const postgresBin = findPostgresBin();
+const postgresBin = runs('postgres') ? findPostgresBin() : null;
 if (postgresBin) {
   const pgServer = await startThrowawayPostgres(postgresBin, { fsync: true });
   try {
@@ -339,19 +346,19 @@ if (postgresBin) {
       const bareCreate = rows.find((r) => r.label.startsWith('bare route, create'));
       const sqliteOne = rows.find((r) => r.label === 'create/task (1 process)');
       const measured = await cannon(onPostgres.url, 'create/task', scenarios['create/task']);
-      row(`create/task, PostgreSQL (WORKERS=${process.env.WORKERS ?? defaultWorkers()})`, measured, bareCreate, `×${(measured.rps / sqliteOne.rps).toFixed(2)} of SQLite on 1 process`);
+      row(`create/task, PostgreSQL (WORKERS=${process.env.WORKERS ?? defaultWorkers()})`, measured, bareCreate, sqliteOne ? `×${(measured.rps / sqliteOne.rps).toFixed(2)} of SQLite on 1 process` : '');
     } finally {
       await stopChild(onPostgres.child);
     }
   } finally {
     pgServer.stop();
   }
-} else {
+} else if (runs('postgres')) {
   console.log('PostgreSQL is not installed: its create/task row is left out');
 }
 
 // Every list grown to about 80 KB (a longer note on each listed task): the kept forms still fit.
-{
+if (runs('grown')) {
   const GROWN_BYTES = 80 * 1024;
   const first = ids[0];
   const listed = JSON.parse(replies.tasks.plain).data.length;
