@@ -1,5 +1,5 @@
 import { promisify } from 'node:util';
-import { brotliCompress, brotliDecompressSync, constants, gunzipSync, gzip } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzip, gzipSync } from 'node:zlib';
 import type { CompiledQuery, Kysely } from 'kysely';
 import { readRows } from './db/index.js';
 import type { DB } from './db/schema.js';
@@ -30,6 +30,22 @@ export function compressList(plain: Buffer, encoding: ListEncoding): Promise<Buf
     : gzipAsync(plain, { level: GZIP_LEVEL });
 }
 
+/** The longest list `compressOnce` compresses on the event loop: about 150 µs. */
+const ONCE_ON_LOOP_MAX = 128 * 1024;
+
+/**
+ * A list's form in `encoding` for one reply, not kept: brotli quality 1 (about 50 µs for a
+ * 40 KB list, and smaller than gzip's fastest) or gzip level 1. On the event loop, where it
+ * costs less than handing it to the thread pool, whose compression stream's set-up and release
+ * cost the event loop more than that; only a long list goes to the pool.
+ */
+export function compressOnce(plain: Buffer, encoding: ListEncoding): Buffer | Promise<Buffer> {
+  const onLoop = plain.length <= ONCE_ON_LOOP_MAX;
+  if (encoding === 'gzip') return onLoop ? gzipSync(plain, { level: 1 }) : gzipAsync(plain, { level: 1 });
+  const options = { params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_SIZE_HINT]: plain.length } };
+  return onLoop ? brotliCompressSync(plain, options) : brotliAsync(plain, options);
+}
+
 const decompress = (bytes: Buffer, encoding: ListEncoding): Buffer =>
   encoding === 'br' ? brotliDecompressSync(bytes) : gunzipSync(bytes);
 
@@ -51,7 +67,8 @@ interface Entry {
  * version lives in the database, so a write through any process or instance retires the
  * cached lists of all of them. A client that takes neither encoding gets a kept form
  * decompressed. The least recently used lists go first when the cache holds more than
- * its bytes.
+ * its bytes. A cache of no bytes keeps nothing: each list is compressed for its one reply,
+ * at the fastest setting.
  */
 export class TaskListCache {
   private readonly entries = new Map<string, Entry>();
@@ -91,7 +108,7 @@ export class TaskListCache {
   ): Promise<Buffer> {
     if (this.maxBytes === 0) {
       const plain = await build();
-      return encoding ? compressList(plain, encoding) : plain;
+      return encoding ? compressOnce(plain, encoding) : plain;
     }
     const key = `${empId}\u0000${day}`;
     const version = known ?? (await this.version(empId));

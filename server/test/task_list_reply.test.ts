@@ -1,13 +1,16 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { sql } from 'kysely';
 import { TaskList } from '@fieldwave/contract';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { replyEncoding } from '../src/http/accept_encoding.js';
-import { TaskListCache } from '../src/task_cache.js';
-import { taskListJson } from '../src/domain/task_list.js';
+import { compressOnce, TaskListCache } from '../src/task_cache.js';
+import { sqliteJsonFits, taskListJson } from '../src/domain/task_list.js';
 import { TASK_COLUMNS, taskListQuery } from '../src/domain/tasks.js';
 import { startTestServer, testDay, testToday, type TestServer } from './helpers.js';
+
+const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
 
 /** Texts a plain concatenation would get wrong. */
 const AWKWARD = [
@@ -41,6 +44,51 @@ describe('Accept-Encoding', () => {
     [['gzip', 'br'], 'br'],
   ])('%j is answered in %s', (header, expected) => {
     expect(replyEncoding(header)).toBe(expected);
+  });
+});
+
+describe("SQLite's JSON of the task rows", () => {
+  /** The tasks table's reply columns as migrated. */
+  const migrated = TASK_COLUMNS.map((name) =>
+    name === 'id'
+      ? { name, type: 'integer', notnull: 0, pk: 1 }
+      : { name, type: 'text', notnull: ['created_at', 'updated_at', 'status', 'managerId'].includes(name) ? 1 : 0, pk: 0 },
+  );
+  const changed = (name: string, change: Partial<(typeof migrated)[number]>) => migrated.map((c) => (c.name === name ? { ...c, ...change } : c));
+
+  it.each([
+    ['as migrated', migrated, true],
+    ['a text field as varchar', changed('details', { type: 'VARCHAR(200)' }), true],
+    ['a text field of numeric affinity', changed('details', { type: 'numeric' }), false],
+    ['a text field of integer affinity', changed('status', { type: 'text_int' }), false],
+    ['a text field without a declared type', changed('remarks', { type: '' }), false],
+    ['a field the schema takes no null of, nullable', changed('managerId', { notnull: 0 }), false],
+    ['the id not the rowid', changed('id', { type: 'bigint' }), false],
+    ['the id one of two key columns', changed('created_at', { pk: 2 }), false],
+    ['a field missing', migrated.filter((c) => c.name !== 'category'), false],
+  ])('%s: written by SQLite, %s', (_what, columns, fits) => {
+    expect(sqliteJsonFits(columns)).toBe(fits);
+  });
+
+  it.skipIf(onPostgres)('is what the migrated table makes, on SQLite', async () => {
+    const s = await startTestServer();
+    try {
+      const { rows } = await sql<{ name: string; type: string; notnull: number; pk: number }>`select name, type, "notnull", pk from pragma_table_info('tasks')`.execute(s.db);
+      expect(sqliteJsonFits(rows)).toBe(true);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it.each([
+    ['br', 40_000],
+    ['gzip', 40_000],
+    ['br', 300_000],
+    ['gzip', 300_000],
+  ] as const)('a list compressed for one reply as %s, %i bytes, reads back', async (encoding, length) => {
+    const plain = Buffer.from(JSON.stringify({ data: Array.from({ length: length / 100 }, (_, i) => ({ id: i, details: `Visit ${i * 7919}` })) }).slice(0, length));
+    const bytes = await compressOnce(plain, encoding);
+    expect((encoding === 'br' ? brotliDecompressSync(bytes) : gunzipSync(bytes)).equals(plain)).toBe(true);
   });
 });
 
@@ -137,6 +185,26 @@ describe('the tasks reply', () => {
     expect(decode(reply.rawPayload, 'br')).toBe(expected);
     const stored = await s.db.selectFrom('idempotency_keys').select('reply_body').where('idem_key', '=', 'list-read-0001').executeTakeFirst();
     expect(stored).toBeUndefined();
+  });
+
+  it.skipIf(onPostgres)('writes a blob in a text column as the schema writer does', async () => {
+    const [first] = await taskListQuery(s.db, '10001', testToday()).execute();
+    await sql`update tasks set remarks = cast('stored "as" bytes' as blob) where id = ${first?.id}`.execute(s.db);
+    try {
+      const uncached = await buildServer({
+        config: { ...s.config, taskCacheBytes: 0 },
+        database: { db: s.db, dialect: s.config.database.kind, destroy: async () => {} },
+      });
+      try {
+        const reply = await uncached.inject({ method: 'POST', url: '/api/tasks', headers: { authorization: `Bearer ${token}` }, payload: { emp_id: '10001' } });
+        expect(reply.body).toBe(await schemaBytes());
+        expect(reply.body).toContain('stored \\"as\\" bytes');
+      } finally {
+        await uncached.close();
+      }
+    } finally {
+      await sql`update tasks set remarks = ${first?.remarks ?? null} where id = ${first?.id}`.execute(s.db);
+    }
   });
 
   it('keeps lists compressed, each form made once: many long lists fit in little memory', async () => {

@@ -1,5 +1,5 @@
 import { keysOf, PATHS, PHOTO_SLOTS, TaskReply, type BodyOf, type PhotoSlot } from '@fieldwave/contract';
-import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely';
 import { nowIso } from '../dates.js';
 import type { DB, Employee, Task, TaskKind, TaskUpdate } from '../db/schema.js';
 import { notFound } from '../http/errors.js';
@@ -98,12 +98,20 @@ export const TASK_COLUMNS = keysOf(TaskReply);
  * employee's past (done) tasks.
  */
 export function taskListQuery(db: Kysely<DB>, empId: string, today: string) {
-  const own = () => db.selectFrom('tasks').select(TASK_COLUMNS).where('managerId', '=', empId).where('kind', '=', 'activity');
-  return own()
+  return taskListOf(empId, today, () => db.selectFrom('tasks').select(TASK_COLUMNS));
+}
+
+/**
+ * The task list with each row as `own` selects it; the selection must hold
+ * `pen_date` and `id`, which order it.
+ */
+export function taskListOf<O>(empId: string, today: string, own: () => SelectQueryBuilder<DB, 'tasks', O>) {
+  const mine = () => own().where('managerId', '=', empId).where('kind', '=', 'activity');
+  return mine()
     .where('pen_date', '=', today)
-    .unionAll(own().where('isAgenda', '=', '2').where('pen_date', '>', today))
+    .unionAll(mine().where('isAgenda', '=', '2').where('pen_date', '>', today))
     // A literal, so the planner may take the partial index of open tasks.
-    .unionAll(own().where('pen_date', '<', today).where('status', '<>', sql.lit('2')))
+    .unionAll(mine().where('pen_date', '<', today).where('status', '<>', sql.lit('2')))
     .orderBy('pen_date')
     .orderBy('id');
 }

@@ -4,7 +4,7 @@ import { localDay } from '../dates.js';
 import { agendasOf } from '../domain/agendas.js';
 import { dealersOfTerritory, dealersOfType } from '../domain/dealers.js';
 import { recordLocation } from '../domain/employees.js';
-import { TaskListReader, taskListJson, taskRecords } from '../domain/task_list.js';
+import { TaskListReader } from '../domain/task_list.js';
 import { replyEncoding } from '../http/accept_encoding.js';
 import { TaskListCache } from '../task_cache.js';
 import { post, write } from './route.js';
@@ -12,7 +12,7 @@ import { post, write } from './route.js';
 /** Location posts, agendas, today's tasks and the dealer lists. */
 export const coreRoutes = routeGroup('employee', (app, { db, config }) => {
   const taskLists = new TaskListCache(db, config.taskCacheBytes);
-  const taskListReader = new TaskListReader(db);
+  const taskListReader = new TaskListReader(db, config.database.kind);
 
   write(app, PATHS.updatedLocation, async (request, commit) => {
     const employee = currentEmployee(request);
@@ -36,11 +36,8 @@ export const coreRoutes = routeGroup('employee', (app, { db, config }) => {
       emp_id,
       today,
       encoding,
-      async () => {
-        const rows = await taskListReader.rows(emp_id, today);
-        // The bytes of the reply schema: written from the values, or by the schema for an unusual one.
-        return Buffer.from(taskListJson(rows) ?? (reply.serialize({ data: taskRecords(rows) }) as string));
-      },
+      // The bytes of the reply schema.
+      () => taskListReader.reply(emp_id, today, (list) => reply.serialize(list) as string),
       // Read with the session.
       request.taskVersion ?? undefined,
     );
