@@ -1,30 +1,37 @@
 /// <reference types="vitest/config" />
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { apiBaseProblem } from '../scripts/api_base.mjs';
 
-/** The start-up chunk may grow to this many bytes, gzip-compressed; the build fails above it. */
-const ENTRY_GZIP_BUDGET = 125 * 1024;
+/** The start's code (what is fetched before the first screen is drawn) may grow to this many bytes, gzip-compressed; the build fails above it. */
+const START_GZIP_BUDGET = 130 * 1024;
 
-/** Fails the build when an entry chunk, gzip-compressed, is larger than `budget` bytes. */
-function entrySizeBudget(budget: number): Plugin {
+/** Fails the build when the start's chunks (the entry, its imports and the first wave's), gzip-compressed, pass `budget` bytes. */
+function startSizeBudget(budget: number): Plugin {
   return {
-    name: 'fieldwave-entry-size-budget',
+    name: 'fieldwave-start-size-budget',
     apply: 'build',
     generateBundle(_options, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
-        const size = gzipSync(chunk.code).length;
-        if (size > budget) {
-          this.error(
-            `the start-up chunk ${chunk.fileName} is ${(size / 1024).toFixed(1)} KB gzip, over its budget of ` +
-              `${(budget / 1024).toFixed(1)} KB: load more of it lazily (see src/screens/registry.ts)`,
-          );
-        }
+      const chunks = Object.values(bundle).filter((item): item is Rolldown.OutputChunk => item.type === 'chunk');
+      const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+      const start = new Set<string>(firstWaveChunks(bundle));
+      const add = (fileName: string) => {
+        if (start.has(fileName) && !byName.get(fileName)?.isEntry) return;
+        start.add(fileName);
+        for (const imported of byName.get(fileName)?.imports ?? []) add(imported);
+      };
+      for (const chunk of chunks) if (chunk.isEntry) add(chunk.fileName);
+      let size = 0;
+      for (const fileName of start) size += gzipSync(byName.get(fileName)?.code ?? '').length;
+      if (size > budget) {
+        this.error(
+          `the start's code (${[...start].join(', ')}) is ${(size / 1024).toFixed(1)} KB gzip, over its budget of ` +
+            `${(budget / 1024).toFixed(1)} KB: load more of it lazily (see src/screens/registry.ts)`,
+        );
       }
     },
   };
@@ -66,12 +73,59 @@ const PRELOADED: readonly { pattern: RegExp; attrs: Record<string, string> }[] =
 ];
 
 /**
- * The code the first screen is drawn with, fetched with the entry's: the splash screen and the
- * web side of the key-value store the start opens. The next screen's code is fetched by the
- * splash screen during its pause, and the snack bars' and prompts' once the start is over, so
- * on a slow link the entry has the link to itself.
+ * The code the first screen is drawn with, fetched with the entry's: the code that draws the app
+ * and the splash screen (one chunk, START_CHUNKS). The entry itself runs the start and the
+ * splash screen's gate and pause from index.html's first frame; the next screen's code is
+ * fetched once the store is open, during the pause.
  */
-const FIRST_WAVE = [/\/views\/splash\/splash_view\.tsx$/, /\/@capacitor\/preferences\/dist\/esm\/web\.js$/];
+const FIRST_WAVE = [/\/src\/app_root\.tsx$/, /\/views\/splash\/splash_view\.tsx$/];
+
+const SRC = resolve(import.meta.dirname, 'src');
+
+/**
+ * Not gathered: the wire contract's index leads to every schema (and the schema library), of
+ * which a screen takes a name or two; the default split keeps only those.
+ */
+const NOT_GATHERED = /\/contract\/(?:src|dist)\/|\/node_modules\/typebox\//;
+
+/**
+ * The start's code in as few requests as the link's round trips allow: all that the app root and
+ * the splash screen import in one chunk ("app"), all that the sign-in screen imports in another
+ * ("sign_in"), and the entry's own imports in the entry. A module in two of them goes to the first.
+ */
+const START_CHUNKS: readonly { name: string; roots: readonly string[] }[] = [
+  { name: 'start', roots: ['main.tsx'] },
+  { name: 'app', roots: ['app_root.tsx', 'views/splash/splash_view.tsx'] },
+  { name: 'sign_in', roots: ['views/auth/login/login_view.tsx'] },
+];
+
+/** The chunk name of each module that START_CHUNKS gathers, worked out once from the module graph. */
+function startChunkName(): (id: string, ctx: Rolldown.ChunkingContext) => string | null {
+  let names: Map<string, string> | undefined;
+  const reach = (roots: readonly string[], ctx: Rolldown.ChunkingContext, taken: ReadonlySet<string>): Set<string> => {
+    const seen = new Set<string>();
+    const stack = [...roots];
+    for (let id = stack.pop(); id !== undefined; id = stack.pop()) {
+      if (seen.has(id) || taken.has(id) || NOT_GATHERED.test(id)) continue;
+      seen.add(id);
+      stack.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
+    }
+    return seen;
+  };
+  return (id, ctx) => {
+    if (!names) {
+      names = new Map();
+      const taken = new Set<string>();
+      for (const { name, roots } of START_CHUNKS) {
+        for (const module of reach(roots.map((root) => join(SRC, root)), ctx, taken)) {
+          names.set(module, name);
+          taken.add(module);
+        }
+      }
+    }
+    return names.get(id) ?? null;
+  };
+}
 
 /** The chunks of the start's screens and every chunk they import, in the order they are drawn. */
 function firstWaveChunks(bundle: Record<string, { type: string }>): string[] {
@@ -85,7 +139,7 @@ function firstWaveChunks(bundle: Record<string, { type: string }>): string[] {
     for (const imported of chunk.imports) add(imported);
   };
   for (const pattern of FIRST_WAVE) {
-    for (const chunk of chunks) if (pattern.test(chunk.facadeModuleId ?? '')) add(chunk.fileName);
+    for (const chunk of chunks) if (chunk.moduleIds.some((id) => pattern.test(id))) add(chunk.fileName);
   }
   return [...wanted];
 }
@@ -200,7 +254,7 @@ const offlineApp = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), entrySizeBudget(ENTRY_GZIP_BUDGET), preloadFirstWave(), inlineEntryCss(), offlineApp, precompress()],
+  plugins: [react(), startSizeBudget(START_GZIP_BUDGET), preloadFirstWave(), inlineEntryCss(), offlineApp, precompress()],
   define: {
     __API_BASE__: JSON.stringify(process.env.FIELDWAVE_API_BASE ?? ''),
   },
@@ -208,6 +262,9 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     sourcemap: false,
+    rolldownOptions: {
+      output: { codeSplitting: { groups: [{ name: startChunkName(), includeDependenciesRecursively: false }] } },
+    },
   },
   server: {
     proxy: { '/api/': 'http://127.0.0.1:8080' },

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const nav = vi.hoisted(() => ({ top: undefined as { id: string; params?: object } | undefined, replaceAll: vi.fn() }));
-vi.mock('./ui/navigation', () => ({
+vi.mock('./ui/nav', () => ({
   Nav: { replaceAll: nav.replaceAll },
   navStack: { get entries() { return nav.top === undefined ? [] : [nav.top]; } },
 }));

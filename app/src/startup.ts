@@ -10,7 +10,7 @@ import { firstScreenShown } from './ui/first_screen';
 import { announceCaseAssigned, type AssignedKind } from './ui/case_events';
 import { keepDeepLink } from './ui/deep_link';
 import { showSnack } from './ui/snack_queue';
-import { Nav, navStack } from './ui/navigation';
+import { Nav, navStack } from './ui/nav';
 import { AppColors } from './utils/app_colors';
 
 // The start-up sequence, strictly in order. A failure of the store, of the push

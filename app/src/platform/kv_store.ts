@@ -1,5 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+// The web side of the preferences comes with the start's own code: the store opens first.
+import '@capacitor/preferences/dist/esm/web';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { promiseOf } from '../utils/promise_of';
 

@@ -3,9 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 // The module keeps its promise for the whole run: each case starts with fresh modules.
 async function load() {
   vi.resetModules();
-  const { navStack } = await import('./navigation');
-  const { firstScreenShown } = await import('./first_screen');
-  return { navStack, firstScreenShown };
+  return import('./first_screen');
 }
 
 /** Whether `promise` has resolved once the idle wait (jsdom has no idle callback) is over. */
@@ -17,23 +15,22 @@ const settled = async (promise: Promise<void>) => {
 };
 
 describe('firstScreenShown', () => {
-  it('waits while the splash screen is alone or on top, and resolves once another screen is', async () => {
-    const { navStack, firstScreenShown } = await load();
+  it('waits while the splash screen is drawn on top, and resolves once another screen is', async () => {
+    const { firstScreenShown, screenDrawn } = await load();
     const shown = firstScreenShown();
     expect(await settled(shown)).toBe(false);
-    navStack.push('splash');
+    screenDrawn('splash');
     expect(await settled(shown)).toBe(false);
-    navStack.push('login');
+    screenDrawn('login');
     expect(await settled(shown)).toBe(true);
     // Going back to the splash screen (sign-out) does not start over.
-    navStack.replaceAll('splash');
+    screenDrawn('splash');
     expect(await settled(firstScreenShown())).toBe(true);
   });
 
   it('resolves at once when asked after the start (a stack rebuilt beneath a form)', async () => {
-    const { navStack, firstScreenShown } = await load();
-    navStack.push('splash');
-    navStack.push('dashboard');
+    const { firstScreenShown, screenDrawn } = await load();
+    screenDrawn('dashboard');
     expect(await settled(firstScreenShown())).toBe(true);
   });
 });

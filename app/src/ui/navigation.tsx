@@ -2,58 +2,19 @@ import { startTransition, Suspense, useEffect, useRef, useState, type ComponentT
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { bindSystemBack, exitOnLastBack } from '../platform/back_button';
-import type { Registry, ScreenId, ScreenParams } from '../screens/registry';
+import type { ScreenId, ScreenParams } from '../screens/registry';
 import type { NoParams } from '../screens/screen';
 import { parseDeepLink } from './deep_link';
+import { screenDrawn } from './first_screen';
 import { LoadBoundary, ScreenFailed } from './load_boundary';
-import { NavStack, type NavEntry } from './nav_stack';
+import { Nav, navStack, screenTable } from './nav';
+import type { NavEntry } from './nav_stack';
 import { ScreenEntryContext } from './screen_entry';
 
-// Screen navigation: a stack of screens named by id (../screens/registry); only the top
-// one is shown, the ones below stay mounted and keep their state. Start-up hands the stack
-// the registry (`startScreens`), so the screens that import this module never import it.
+// Draws the screen stack of ./nav: only the top screen is shown, the ones below stay mounted
+// and keep their state.
 
-let registry: Registry | undefined;
-
-/** Gives the stack its screens; start-up calls it before the first screen is drawn. */
-export function startScreens(screens: Registry): void {
-  registry = screens;
-}
-
-function screenTable(): Registry {
-  if (registry === undefined) throw new Error('The screens were not given to the stack at start-up');
-  return registry;
-}
-
-/** Whether `id` names a screen of the registry (its own keys only, not inherited names). */
-export function isScreenId(id: string): id is ScreenId {
-  return registry !== undefined && Object.hasOwn(registry, id);
-}
-
-export const navStack = new NavStack<ScreenParams>(isScreenId);
-
-export const Nav = {
-  /** `Nav.push('updateTask', { task })`; a screen without params: `Nav.push('newTask')`. */
-  push: navStack.push.bind(navStack),
-  /** Replaces the top screen: `Nav.replace('home', { index: HomePage.MyActivity })`. */
-  replace: navStack.replace.bind(navStack),
-  /** Makes the named screen the only one: `Nav.replaceAll('splash')`. */
-  replaceAll: navStack.replaceAll.bind(navStack),
-  back(): void {
-    navStack.back();
-  },
-  /** The stack as text, to put back with `restore` (e.g. after the system ended the web view). */
-  save(): string {
-    return navStack.save();
-  },
-  restore(saved: string): boolean {
-    return navStack.restore(saved);
-  },
-  /** Starts loading a screen's chunk before it is first shown. */
-  preload(id: ScreenId): Promise<unknown> {
-    return screenTable()[id].preload();
-  },
-};
+export { isScreenId, Nav, navStack, startScreens } from './nav';
 
 /**
  * Blocks the user's back while `active` (blocking prompts, loading overlay). With `onBack`,
@@ -87,6 +48,12 @@ function Screen({ entry }: { entry: NavEntry<ScreenParams> }) {
   // The registry pairs each id with its params' type; the entry carries both.
   const Component = screenTable()[entry.id].component as ComponentType<object>;
   return <Component {...entry.params} />;
+}
+
+/** Tells `screenDrawn` once the top screen's own content (not its loading fallback) is committed. */
+function DrawnMark({ id }: { id: string }) {
+  useEffect(() => screenDrawn(id), [id]);
+  return null;
 }
 
 /** Renders the stack; `initial` becomes the first screen when the stack is empty. */
@@ -128,6 +95,7 @@ export function NavigatorHost({ initial }: { initial: ScreenWithoutParams }) {
               >
                 <Suspense fallback={<ScreenFallback />}>
                   <Screen entry={entry} />
+                  {top && <DrawnMark id={entry.id} />}
                 </Suspense>
               </LoadBoundary>
             </ScreenEntryContext.Provider>

@@ -1,20 +1,14 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
-import { Capacitor } from '@capacitor/core';
 import logoImage from '../../assets/images/korvane_logo.png';
-import { debugLog } from '../../services/debug_log';
-import { LocalStore } from '../../services/local_store';
 import { BACKGROUND_CLASS } from '../../ui/background';
-import { Nav, navStack } from '../../ui/navigation';
-import type { BaseController } from '../../controllers/base_controllers';
+import { useScreenEntry } from '../../ui/screen_entry';
 import { AppColors } from '../../utils/app_colors';
 import { ProductTitle } from '../../utils/product_title';
-import { LocationGate } from '../../utils/location_gate';
-import { loadSignInFaces } from '../auth/login/login_faces';
-import { _start } from './splash_start';
+import { startSplash } from './splash_run';
 
 
 const enter = keyframes`
@@ -40,71 +34,13 @@ function takesOverFirstFrame(): boolean {
 
 /** First screen of every start: passes the location gate, then opens the dashboard or sign-in. */
 export function SplashView() {
-  const started = useRef(false);
-  const shown = useRef(true);
+  const entry = useScreenEntry();
   const [entered] = useState(takesOverFirstFrame);
 
+  // The first start has run this already, from index.html's first frame (main.tsx).
   useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    // Who is signed in is read from the store the start opened; the controller's code (and the
-    // wire contract under it) is fetched only for what needs it, after the first frame.
-    const signedIn = () => LocalStore.instance.read('userid') !== undefined;
-    let resumeCapture: (typeof import('../../forms/shared/capture_restore'))['resumeCapture'] | undefined;
-    let loaded: Promise<BaseController> | undefined;
-    const load = () =>
-      (loaded ??= Promise.all([import('../../utils/app_bindings'), import('../../forms/shared/capture_restore')]).then(
-        ([{ AppBinding }, restore]) => {
-          resumeCapture = restore.resumeCapture;
-          return AppBinding.find();
-        },
-      ));
-    _start({
-      prefetchNext: () => {
-        const next = signedIn() ? 'dashboard' : 'login';
-        void Nav.preload(next).catch(() => {
-          // Loaded again when the screen opens.
-        });
-        if (next === 'login') loadSignInFaces();
-      },
-      ensure: () => LocationGate.ensure(),
-      currentLocation: () => LocationGate.currentLocation(),
-      updateLocation: (location) => void load().then((controller) => controller.updateLocation(location)),
-      delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-      isShown: () => shown.current,
-      isLoggedIn: signedIn,
-      openDashboard: () => {
-        Nav.push('dashboard');
-        // A link's page opens on top; its code comes with the dashboard's, not with the first screen's.
-        void import('../dashboard/linked_page').then(
-          ({ openLinkedPage }) => openLinkedPage(),
-          (error: unknown) => debugLog(`Linked page not opened: ${error instanceof Error ? error.message : String(error)}`),
-        );
-      },
-      openLogin: () => Nav.push('login'),
-      takeRestored: async () => {
-        // Only a device build is ever ended under the camera (platform/app_restore).
-        if (!Capacitor.isNativePlatform()) return null;
-        const { appRestore } = await import('../../platform/app_restore');
-        const capture = await appRestore.takeRestored();
-        if (capture !== null && signedIn()) await load();
-        return capture;
-      },
-      resume: (capture) =>
-        resumeCapture?.(capture, { restoreStack: (text) => Nav.restore(text), topEntry: () => navStack.entries.at(-1), log: debugLog }) ?? false,
-      log: debugLog,
-      isBeneath: () => navStack.entries.at(-1)?.id !== 'splash',
-    }).catch((error: unknown) => {
-      debugLog(`Splash start stopped: ${error instanceof Error ? error.message : String(error)}`);
-    });
-  }, []);
+    if (entry) startSplash(entry.key);
+  }, [entry]);
 
   return (
     <Box component="main" data-testid="splash" sx={{ position: 'relative', height: '100%', bgcolor: '#FFFFFF', overflow: 'hidden' }}>
