@@ -7,7 +7,8 @@
 // BENCH_EMPLOYEES / BENCH_TASKS (default 2000 / 500), WORKERS (the multi-process run; default the server's),
 // BENCH_CLIENT_THREADS (the client threads measuring `tasks` on several processes, default 4: one thread
 // of autocannon is what bounds it there), BENCH_ONLY (parts to run alone after the bare `tasks` rows, comma
-// separated: one, uncached, start, many, postgres, grown; e.g. BENCH_ONLY=uncached for the cache-miss rows).
+// separated: one, uncached, start, many, postgres, grown; e.g. BENCH_ONLY=uncached for the cache-miss rows;
+// BENCH_ONLY=writes runs only the create/task rows: SQLite on one process and on WORKERS, PostgreSQL on one and on WORKERS).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -29,8 +30,10 @@ const EMPLOYEES = Number(process.env.BENCH_EMPLOYEES ?? 2000);
 const TASKS = Number(process.env.BENCH_TASKS ?? 500);
 const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
 const PARTS = ['one', 'uncached', 'start', 'many', 'postgres', 'grown'];
+/** Parts that run only when named. */
+const NAMED_ONLY = ['writes'];
 const ONLY = process.env.BENCH_ONLY ? process.env.BENCH_ONLY.split(',').map((part) => part.trim()) : PARTS;
-for (const part of ONLY) if (!PARTS.includes(part)) throw new Error(`BENCH_ONLY: no part "${part}" (${PARTS.join(', ')})`);
+for (const part of ONLY) if (![...PARTS, ...NAMED_ONLY].includes(part)) throw new Error(`BENCH_ONLY: no part "${part}" (${[...PARTS, ...NAMED_ONLY].join(', ')})`);
 const runs = (part) => ONLY.includes(part);
 
 fs.mkdirSync(resultsDir, { recursive: true });
@@ -158,6 +161,43 @@ const row = (label, measured, bare, note = '') => {
 console.log(`${os.cpus().length} cores; ${CONNECTIONS} connections, ${SECONDS} s a measurement; ${EMPLOYEES} employees × ${TASKS} tasks\n`);
 console.log(`${'path'.padEnd(46)} ${'req/s'.padStart(8)}        p50            p99     ratio to bare`);
 
+/** Seeds a throwaway PostgreSQL (commits synced) with the bench's employees and sessions, and measures create/task on it with each of `workerCounts`. */
+async function postgresCreates(workerCounts) {
+  const postgresBin = findPostgresBin();
+  if (!postgresBin) {
+    console.log('PostgreSQL is not installed: its create/task row is left out');
+    return;
+  }
+  const pgServer = await startThrowawayPostgres(postgresBin, { fsync: true });
+  try {
+    const { openDatabase } = await import('../server/dist/db/index.js');
+    const { migrateToLatest } = await import('../server/dist/db/migrations.js');
+    const database = openDatabase({ kind: 'postgres', url: pgServer.url });
+    await migrateToLatest(database);
+    // The seeded employees and their sessions, so the same tokens sign in.
+    const sqlite = new SqliteDatabase(path.join(dataDir, 'fieldwave.sqlite'), { readonly: true });
+    for (const table of ['employees', 'sessions']) {
+      const rows = sqlite.prepare(`SELECT * FROM ${table}`).all();
+      for (let i = 0; i < rows.length; i += 500) await database.db.insertInto(table).values(rows.slice(i, i + 500)).execute();
+    }
+    sqlite.close();
+    await database.destroy();
+    const bareCreate = rows.find((r) => r.label.startsWith('bare route, create'));
+    const sqliteOne = rows.find((r) => r.label === 'create/task (1 process)');
+    for (const workers of workerCounts) {
+      const onPostgres = await startServer(dataDir, { DATABASE_URL: pgServer.url, WORKERS: workers });
+      try {
+        const measured = await cannon(onPostgres.url, 'create/task', scenarios['create/task']);
+        row(`create/task, PostgreSQL (WORKERS=${workers})`, measured, bareCreate, sqliteOne ? `×${(measured.rps / sqliteOne.rps).toFixed(2)} of SQLite on 1 process` : '');
+      } finally {
+        await stopChild(onPostgres.child);
+      }
+    }
+  } finally {
+    pgServer.stop();
+  }
+}
+
 const one = await startServer(dataDir, { WORKERS: '1' });
 const replies = await captureReplies(one.url);
 const repliesFile = path.join(resultsDir, 'replies.json');
@@ -173,6 +213,23 @@ const bareTasks = await cannon(bare, 'tasks', scenarios.tasks);
 row('bare route, tasks reply bytes (br)', bareTasks, null, `${results.replyBytes['tasks br']} bytes of ${results.replyBytes.tasks}`);
 const bareTasksPlain = await tasksPlain(bare);
 row('bare route, tasks reply bytes (plain)', bareTasksPlain, null, `${results.replyBytes.tasks} bytes`);
+
+// The create/task rows alone.
+if (runs('writes')) {
+  const workers = process.env.WORKERS ?? String(defaultWorkers());
+  const bareCreate = await cannon(bare, 'create/task', scenarios['create/task']);
+  row('bare route, create/task reply bytes', bareCreate, null);
+  row('create/task (1 process)', await cannon(one.url, 'create/task', scenarios['create/task']), bareCreate);
+  row('create/task (1 process), with Idempotency-Key', await cannon(one.url, 'create/task', scenarios['create/task keyed']), bareCreate);
+  const writers = await startServer(dataDir, { WORKERS: workers });
+  try {
+    row(`create/task (WORKERS=${workers})`, await cannon(writers.url, 'create/task', scenarios['create/task']), bareCreate);
+    row(`create/task (WORKERS=${workers}), with Idempotency-Key`, await cannon(writers.url, 'create/task', scenarios['create/task keyed']), bareCreate);
+  } finally {
+    await stopChild(writers.child);
+  }
+  await postgresCreates(['1', workers]);
+}
 
 onePart: try {
   if (!runs('one')) break onePart;
@@ -325,37 +382,7 @@ manyPart: try {
 }
 
 // The same creates on PostgreSQL (a throwaway local server, commits synced to disk), when one is installed.
-const postgresBin = runs('postgres') ? findPostgresBin() : null;
-if (postgresBin) {
-  const pgServer = await startThrowawayPostgres(postgresBin, { fsync: true });
-  try {
-    const { openDatabase } = await import('../server/dist/db/index.js');
-    const { migrateToLatest } = await import('../server/dist/db/migrations.js');
-    const database = openDatabase({ kind: 'postgres', url: pgServer.url });
-    await migrateToLatest(database);
-    // The seeded employees and their sessions, so the same tokens sign in.
-    const sqlite = new SqliteDatabase(path.join(dataDir, 'fieldwave.sqlite'), { readonly: true });
-    for (const table of ['employees', 'sessions']) {
-      const rows = sqlite.prepare(`SELECT * FROM ${table}`).all();
-      for (let i = 0; i < rows.length; i += 500) await database.db.insertInto(table).values(rows.slice(i, i + 500)).execute();
-    }
-    sqlite.close();
-    await database.destroy();
-    const onPostgres = await startServer(dataDir, { DATABASE_URL: pgServer.url, WORKERS: process.env.WORKERS ?? String(defaultWorkers()) });
-    try {
-      const bareCreate = rows.find((r) => r.label.startsWith('bare route, create'));
-      const sqliteOne = rows.find((r) => r.label === 'create/task (1 process)');
-      const measured = await cannon(onPostgres.url, 'create/task', scenarios['create/task']);
-      row(`create/task, PostgreSQL (WORKERS=${process.env.WORKERS ?? defaultWorkers()})`, measured, bareCreate, sqliteOne ? `×${(measured.rps / sqliteOne.rps).toFixed(2)} of SQLite on 1 process` : '');
-    } finally {
-      await stopChild(onPostgres.child);
-    }
-  } finally {
-    pgServer.stop();
-  }
-} else if (runs('postgres')) {
-  console.log('PostgreSQL is not installed: its create/task row is left out');
-}
+if (runs('postgres')) await postgresCreates([process.env.WORKERS ?? String(defaultWorkers())]);
 
 // Every list grown to about 80 KB (a longer note on each listed task): the kept forms still fit.
 if (runs('grown')) {
