@@ -1,12 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { sql } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PATHS } from '@fieldwave/contract';
 import { loadConfig } from '../src/config.js';
 import { startCheckpoints } from '../src/db/checkpoints.js';
 import { committedToDisk, groupedTransaction, openDatabase, readRows, unsyncedTransaction, type Database } from '../src/db/index.js';
+import { TransactionGroup } from '../src/db/group_commit.js';
+import type { DB } from '../src/db/schema.js';
 import { WalSync } from '../src/db/wal_sync.js';
 import { newTaskBody, openTestDatabase, startTestServer, type TestServer } from './helpers.js';
 
@@ -143,6 +145,91 @@ describe('groupedTransaction', () => {
     await held;
     expect(ticks).toBeGreaterThan(5);
     expect(await notes(other)).toEqual(['other', 'x', 'y']);
+  });
+});
+
+describe('groupedTransaction on the configured database', () => {
+  const mark = (key: string) =>
+    ({ key, failures: 0, pending: 0, window_ends: 0, pending_until: 0, blocked_until: 0, strikes: 0, last_failure: 0, version: 0 });
+  /** Two handles on one fresh database, as of two processes. */
+  async function twoHandles(): Promise<[Database, Database]> {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldwave-grouped-'));
+    const { database, env, dispose } = await openTestDatabase(dir);
+    const other = openDatabase(loadConfig(env).database);
+    cleanups.push(async () => {
+      await other.destroy();
+      await dispose();
+      fs.rmSync(dir, { recursive: true, force: true });
+    });
+    return [database, other];
+  }
+  const keys = async (database: Database) => (await database.db.selectFrom('login_limits').select('key').orderBy('key').execute()).map((r) => r.key);
+
+  it.each([
+    ['a group of several', ['a', 'b', 'a', 'c'], ['fulfilled', 'fulfilled', 'rejected', 'fulfilled'], ['a', 'b', 'c']],
+    ['the last of its group', ['a', 'b', 'b'], ['fulfilled', 'fulfilled', 'rejected'], ['a', 'b']],
+    ['a write alone', ['a'], ['fulfilled'], ['a']],
+  ])('a write that fails undoes only itself: %s', async (_, inserted, statuses, kept) => {
+    const [database] = await twoHandles();
+    // A key given twice breaks the primary key: that write fails, the others of its group commit.
+    const results = await Promise.allSettled(inserted.map((key) => groupedTransaction(database.db, (trx) => trx.insertInto('login_limits').values(mark(key)).execute())));
+    expect(results.map((r) => r.status)).toEqual(statuses);
+    expect(await keys(database)).toEqual(kept);
+    const alone = await Promise.allSettled([groupedTransaction(database.db, (trx) => trx.insertInto('login_limits').values(mark('a')).execute())]);
+    expect(alone.map((r) => r.status)).toEqual(['rejected']);
+  });
+
+  it.skipIf(!process.env.TEST_DATABASE_URL)('PostgreSQL: a write undone to break a deadlock between two groups runs again alone', async () => {
+    const [first, second] = await twoHandles();
+    await first.db.insertInto('login_limits').values([mark('x'), mark('y')]).execute();
+    const bump = (database: Database, key: string, pause: boolean) =>
+      groupedTransaction(database.db, async (trx) => {
+        await trx.updateTable('login_limits').set((eb) => ({ version: eb('version', '+', 1) })).where('key', '=', key).execute();
+        // Holds the row while the other group takes its first one.
+        if (pause) await sql`SELECT pg_sleep(0.2)`.execute(trx);
+        return key;
+      });
+    // Each group locks one row, then waits for the one the other group holds.
+    const results = await Promise.all([bump(first, 'x', true), bump(first, 'y', false), bump(second, 'y', true), bump(second, 'x', false)]);
+    expect(results).toEqual(['x', 'y', 'y', 'x']);
+    const versions = await first.db.selectFrom('login_limits').select(['key', 'version']).orderBy('key').execute();
+    expect(versions).toEqual([{ key: 'x', version: 2 }, { key: 'y', version: 2 }]);
+  });
+
+  it.skipIf(!process.env.TEST_DATABASE_URL)('PostgreSQL: a statement with parameters is prepared once per connection and run by name', async () => {
+    const [database] = await twoHandles();
+    await database.db.insertInto('login_limits').values(mark('p')).execute();
+    const prepared = await database.db.connection().execute(async (connection) => {
+      for (let i = 0; i < 3; i++) {
+        const row = await connection.selectFrom('login_limits').select('key').where('key', '=', 'p').executeTakeFirst();
+        expect(row).toEqual({ key: 'p' });
+      }
+      return (await sql<{ statement: string }>`SELECT statement FROM pg_prepared_statements`.execute(connection)).rows.map((r) => r.statement);
+    });
+    expect(prepared.filter((text) => text.includes('from "login_limits"') && text.includes('"key" = $1'))).toHaveLength(1);
+  });
+});
+
+describe('TransactionGroup', () => {
+  it('answers a followed write at its commit, before the sync, and commits its follower in the same turn', async () => {
+    const [database] = (await sqliteWithMarks(1)) as [Database];
+    const events: string[] = [];
+    let failSync = false;
+    const turns = { take: async () => void events.push('take'), give: () => void events.push('give') };
+    const walSync = { sync: async () => { if (failSync) throw new Error('EIO'); }, synchronous: 'FULL' };
+    const group = new TransactionGroup(database.db, { turns, walSync });
+    const insert = (note: string) => async (trx: Transaction<DB>) => {
+      await sql`INSERT INTO marks VALUES (${note})`.execute(trx);
+      events.push(note);
+      return note;
+    };
+    failSync = true;
+    // Reserved, then the write it is for, asked for once the reservation is answered.
+    const followed = group.run(insert('reserved'), { followed: true }).then(() => group.run(insert('written')));
+    const plain = group.run(insert('plain'));
+    await expect(plain).rejects.toThrow('EIO');
+    await expect(followed).rejects.toThrow('EIO');
+    expect(events).toEqual(['take', 'reserved', 'plain', 'written', 'give']);
   });
 });
 

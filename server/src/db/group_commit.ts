@@ -3,50 +3,103 @@ import type { DB } from './schema.js';
 import type { WriteTurns } from './write_turns.js';
 
 interface Job {
-  work(trx: Transaction<DB>): Promise<unknown>;
-  resolve(value: unknown): void;
-  reject(error: unknown): void;
+  work: (trx: Transaction<DB>) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+  /** Answered once committed, before the log sync: a write of the same process follows it. */
+  followed: boolean;
 }
 
-type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+export interface RunOptions {
+  /**
+   * The write is answered once committed (every process sees it) rather than once on disk,
+   * because a later write of this process that is answered only once on disk follows it (a
+   * key's reservation before the keyed write). A power cut may lose it, but only with what
+   * followed it: the log keeps commits in order. Its follower joins it in this process's turn.
+   */
+  followed?: boolean;
+}
 
-const SAVEPOINT = CompiledQuery.raw('SAVEPOINT grouped_write');
-const RELEASE = CompiledQuery.raw('RELEASE grouped_write');
-const ROLLBACK_TO = CompiledQuery.raw('ROLLBACK TO grouped_write');
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown; again: boolean };
+
+const SAVEPOINT = 'SAVEPOINT grouped_write';
+const RELEASE = 'RELEASE grouped_write';
+const ROLLBACK_TO = 'ROLLBACK TO grouped_write';
 const RELAXED = CompiledQuery.raw('PRAGMA synchronous = NORMAL');
 
 /** Writes one commit holds at most. */
 const MAX_GROUP = 256;
+/**
+ * On PostgreSQL: a transaction keeps the ids of 64 subtransactions (savepoints that wrote) in
+ * shared memory; past that every snapshot of every connection looks them up on disk.
+ */
+const MAX_GROUP_POSTGRES = 32;
+
+/** PostgreSQL's deadlock_detected and serialization_failure: a write that met them may well pass alone. */
+const TRY_ALONE = new Set(['40P01', '40001']);
+const tryAlone = (error: unknown) => TRY_ALONE.has(String((error as { code?: unknown } | null)?.code));
+
+export interface GroupOptions {
+  /** One of several server processes on one SQLite file: a group waits for this process's turn at the write lock. */
+  turns?: WriteTurns | null;
+  /** SQLite: commits made with `synchronous = NORMAL` and answered once `sync` has put the log on disk (see WalSync). */
+  walSync?: { sync: () => Promise<void>; synchronous: string } | null;
+  /** PostgreSQL: the statements between writes sent as one query, a write that lost a deadlock tried alone. */
+  postgres?: boolean;
+}
 
 /**
- * Write transactions of one SQLite connection committed together. The writes asked for in
- * one turn of the event loop, and those asked for while a group commits, run one after
- * another in one transaction, each inside a savepoint: one that fails is undone alone and
- * gets its error, the others go on. One commit, one disk sync and one take of the write
- * lock serve them all, and each is answered once that commit is on disk. A failure of the
+ * Write transactions of one connection pool committed together. The writes asked for in one
+ * turn of the event loop, and those asked for while a group commits, run one after another
+ * in one transaction, each inside a savepoint: one that fails is undone alone and gets its
+ * error, the others go on. One commit, one disk sync (and on SQLite one take of the write
+ * lock) serve them all, and each is answered once that commit is on disk. A failure of the
  * transaction itself (the commit, or one that ends the transaction) fails all of its writes.
- * The writes are to touch only the database: the next ones wait for them. With `turns` (one
- * of several server processes) a group starts once this process's turn at the write lock
- * has come, taking in what was asked for meanwhile.
+ * The writes are to touch only the database: the next ones wait for them.
  *
- * With `walSync` (see WalSync) the commit itself does not wait for the disk: it is made with
- * `synchronous = NORMAL`, the lock (and the turn) is given up at once, and its writes are
- * answered once the log is synced off the event loop, while the next group already runs.
- * The lock is then held for the statements alone, not for a disk sync on the event loop.
+ * With `turns` (one of several server processes) a group starts once this process's turn at
+ * the write lock has come, taking in what was asked for meanwhile. With `walSync` the commit
+ * itself does not wait for the disk: it is made with `synchronous = NORMAL`, the lock (and the
+ * turn) is given up at once, and its writes are answered once the log is synced off the event
+ * loop, while the next group already runs. The lock is then held for the statements alone.
+ *
+ * On PostgreSQL the end of one savepoint and the start of the next are one round trip, so a
+ * write costs its own statements and one more, where a transaction of its own cost two (its
+ * begin and its commit) and a WAL flush. Groups of several processes may wait for each other's
+ * row locks; a write that PostgreSQL picks to break a deadlock is undone alone and run again in
+ * a transaction of its own.
  */
 export class TransactionGroup {
   private queue: Job[] = [];
   private running = false;
+  private readonly turns: WriteTurns | null;
+  private readonly walSync: GroupOptions['walSync'];
+  private readonly postgres: boolean;
+  private readonly maxGroup: number;
+  private readonly between: { ok: CompiledQuery[]; failed: CompiledQuery[]; lastFailed: CompiledQuery[]; first: CompiledQuery[] };
 
   constructor(
     private readonly db: Kysely<DB>,
-    private readonly turns: WriteTurns | null = null,
-    private readonly walSync: { sync: () => Promise<void>; synchronous: string } | null = null,
-  ) {}
+    { turns = null, walSync = null, postgres = false }: GroupOptions = {},
+  ) {
+    this.turns = turns;
+    this.walSync = walSync;
+    this.postgres = postgres;
+    this.maxGroup = postgres ? MAX_GROUP_POSTGRES : MAX_GROUP;
+    // SQLite prepares one statement at a time; PostgreSQL takes them as one query.
+    const statements = (...texts: string[]) => (postgres ? [CompiledQuery.raw(texts.join('; '))] : texts.map((t) => CompiledQuery.raw(t)));
+    this.between = {
+      first: statements(SAVEPOINT),
+      ok: statements(RELEASE, SAVEPOINT),
+      failed: statements(ROLLBACK_TO, RELEASE, SAVEPOINT),
+      // The commit ends the last savepoint.
+      lastFailed: statements(ROLLBACK_TO),
+    };
+  }
 
-  run<T>(work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+  run<T>(work: (trx: Transaction<DB>) => Promise<T>, { followed = false }: RunOptions = {}): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ work, resolve: (value) => resolve(value as T), reject });
+      this.queue.push({ work, resolve: (value) => resolve(value as T), reject, followed });
       if (this.running) return;
       this.running = true;
       // The rest of this turn's writes join the first group.
@@ -57,45 +110,77 @@ export class TransactionGroup {
   private async drain(): Promise<void> {
     while (this.queue.length > 0) {
       if (this.turns) await this.turns.take();
-      const group = this.queue.splice(0, MAX_GROUP);
-      let outcomes: Outcome[];
       try {
-        outcomes = await this.commit(async (trx) => {
-          const done: Outcome[] = [];
-          for (const job of group) {
-            await trx.executeQuery(SAVEPOINT);
-            try {
-              const value = await job.work(trx);
-              await trx.executeQuery(RELEASE);
-              done.push({ ok: true, value });
-            } catch (error) {
-              // Fails when the error ended the transaction: then the whole group fails.
-              await trx.executeQuery(ROLLBACK_TO);
-              await trx.executeQuery(RELEASE);
-              done.push({ ok: false, error });
-            }
-          }
-          return done;
-        });
-      } catch (error) {
-        for (const job of group) job.reject(error);
-        continue;
+        // The writes that follow those answered at commit are asked for in the next turns of the
+        // event loop: one more group of this turn takes them, where the next turn would come only
+        // after every other process's.
+        if ((await this.commitNext()) && this.turns) {
+          await new Promise((resolve) => setImmediate(resolve));
+          if (this.queue.length > 0) await this.commitNext();
+        }
       } finally {
         this.turns?.give();
       }
-      const answer = () =>
-        group.forEach((job, i) => {
-          const outcome = outcomes[i] as Outcome;
-          if (outcome.ok) job.resolve(outcome.value);
-          else job.reject(outcome.error);
-        });
-      if (!this.walSync) answer();
-      else
-        this.walSync.sync().then(answer, (error: unknown) => {
-          for (const job of group) job.reject(error);
-        });
     }
     this.running = false;
+  }
+
+  /** Commits the next group; true when some of its writes were answered at commit and will be followed. */
+  private async commitNext(): Promise<boolean> {
+    const group = this.queue.splice(0, this.maxGroup);
+    let outcomes: Outcome[];
+    try {
+      outcomes = await this.commit(async (trx) => {
+        const done: Outcome[] = [];
+        const run = async (queries: CompiledQuery[]) => {
+          for (const query of queries) await trx.executeQuery(query);
+        };
+        // One write alone needs no savepoint: its failure undoes the transaction.
+        if (group.length === 1) return [{ ok: true, value: await (group[0] as Job).work(trx) }];
+        await run(this.between.first);
+        for (const [i, job] of group.entries()) {
+          const last = i === group.length - 1;
+          try {
+            const value = await job.work(trx);
+            if (!last) await run(this.between.ok);
+            done.push({ ok: true, value });
+          } catch (error) {
+            // Fails when the error ended the transaction: then the whole group fails.
+            await run(last ? this.between.lastFailed : this.between.failed);
+            done.push({ ok: false, error, again: this.postgres && tryAlone(error) });
+          }
+        }
+        return done;
+      });
+    } catch (error) {
+      const alone = group.length === 1 ? (group[0] as Job) : null;
+      if (alone && this.postgres && tryAlone(error)) this.db.transaction().execute(alone.work).then(alone.resolve, alone.reject);
+      else for (const job of group) job.reject(error);
+      return false;
+    }
+    const settled = group.map((job, i) => ({ job, outcome: outcomes[i] as Outcome }));
+    const answer = (answered: typeof settled) => {
+      for (const { job, outcome } of answered) {
+        if (outcome.ok) job.resolve(outcome.value);
+        else if (outcome.again) this.db.transaction().execute(job.work).then(job.resolve, job.reject);
+        else job.reject(outcome.error);
+      }
+    };
+    if (!this.walSync) {
+      answer(settled);
+      return false;
+    }
+    const early = settled.filter(({ job }) => job.followed);
+    const synced = early.length === 0 ? settled : settled.filter(({ job }) => !job.followed);
+    answer(early);
+    if (synced.length > 0)
+      this.walSync.sync().then(
+        () => answer(synced),
+        (error: unknown) => {
+          for (const { job } of synced) job.reject(error);
+        },
+      );
+    return early.length > 0;
   }
 
   /** One transaction of `work`; with `walSync`, committed without waiting for the disk. */

@@ -6,7 +6,7 @@ import { Kysely, PostgresDialect, sql, type CompiledQuery, type KyselyConfig, ty
 import type pg from 'pg';
 import type { DatabaseSetting } from '../config.js';
 import type { DB } from './schema.js';
-import { TransactionGroup } from './group_commit.js';
+import { TransactionGroup, type RunOptions } from './group_commit.js';
 import { WalSync } from './wal_sync.js';
 import { clusterWriteTurns, type WriteTurns } from './write_turns.js';
 import { BusyRetryingSqliteDialect, isBusy } from './sqlite_busy.js';
@@ -92,14 +92,16 @@ let turns: WriteTurns | null | undefined;
 const groups = new WeakMap<Kysely<DB>, TransactionGroup>();
 
 /**
- * Runs `work` in a write transaction and resolves once it is committed, on disk. On SQLite
- * it shares its commit with the other writes of the same turn of the event loop (see
- * TransactionGroup): one disk sync and one take of the write lock for all of them, where
- * each commit of its own made processes queue for the lock. `work` touches only the database.
+ * Runs `work` in a write transaction and resolves once it is committed, on disk. It shares
+ * its commit with the other writes of the same turn of the event loop (see TransactionGroup):
+ * on SQLite one disk sync and one take of the write lock for all of them, where each commit of
+ * its own made processes queue for the lock; on PostgreSQL one WAL flush, and a round trip a
+ * write fewer. `work` touches only the database, and may be run again when PostgreSQL undid it
+ * to break a deadlock.
  */
-export function groupedTransaction<T>(db: Kysely<DB>, work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+export function groupedTransaction<T>(db: Kysely<DB>, work: (trx: Transaction<DB>) => Promise<T>, options?: RunOptions): Promise<T> {
   const group = groups.get(db);
-  return group ? group.run(work) : db.transaction().execute(work);
+  return group ? group.run(work, options) : db.transaction().execute(work);
 }
 
 /** Log syncs by SQLite file: the handles of one process share them. */
@@ -154,6 +156,37 @@ export function unsyncedTransaction<T>(db: Kysely<DB>, dialect: Dialect, work: (
   });
 }
 
+/** Statement texts a PostgreSQL connection keeps prepared; later new ones are parsed and planned at each run. */
+const PREPARED_PER_CONNECTION = 500;
+
+/**
+ * Makes a PostgreSQL connection prepare each statement text with parameters once, under a name
+ * of its own, and run it by that name from then on: the server parses and plans it once per
+ * connection instead of at every run (about a third of its work for a small write). A text
+ * without parameters (BEGIN, COMMIT, the savepoints) goes as a simple query as before.
+ */
+function keepStatementsPrepared(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (config: unknown, values?: unknown, callback?: unknown) => unknown;
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (name === undefined && names.size < PREPARED_PER_CONNECTION) names.set(text, (name = `fieldwave_${names.size}`));
+    return name;
+  };
+  const prepared = (config: unknown, values?: unknown, callback?: unknown) => {
+    if (typeof config === 'string' && Array.isArray(values) && values.length > 0) {
+      const name = nameOf(config);
+      if (name !== undefined) return query({ name, text: config, values }, callback);
+    } else if (typeof config === 'object' && config !== null && !('name' in config) && 'text' in config && typeof config.text === 'string') {
+      const withValues = config as { text: string; values?: unknown };
+      const name = Array.isArray(withValues.values) && withValues.values.length > 0 ? nameOf(withValues.text) : undefined;
+      if (name !== undefined) return query({ ...config, name }, values, callback);
+    }
+    return query(config, values, callback);
+  };
+  client.query = prepared as typeof client.query;
+}
+
 /** The pg module, loaded only when PostgreSQL is configured. */
 const loadPg = (): typeof pg => createRequire(import.meta.url)('pg') as typeof pg;
 
@@ -191,7 +224,9 @@ export function openDatabase(setting: DatabaseSetting, { onQuery, backgroundChec
     pool.on('error', (error) => {
       console.error(`PostgreSQL closed an idle connection: ${error.message}`);
     });
+    pool.on('connect', keepStatementsPrepared);
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), ...queryLog(onQuery) });
+    groups.set(db, new TransactionGroup(db, { postgres: true }));
     rawReaders.set(db, (query) =>
       timed(onQuery, query.sql, async () => (await pool.query<unknown[]>({ text: query.sql, values: [...query.parameters], rowMode: 'array' })).rows),
     );
@@ -232,7 +267,7 @@ export function openDatabase(setting: DatabaseSetting, { onQuery, backgroundChec
   turns ??= clusterWriteTurns();
   const logSync = walSyncOf(setting.file);
   logSyncs.set(db, logSync);
-  groups.set(db, new TransactionGroup(db, turns, { sync: logSync, synchronous: SQLITE_SYNCHRONOUS }));
+  groups.set(db, new TransactionGroup(db, { turns, walSync: { sync: logSync, synchronous: SQLITE_SYNCHRONOUS } }));
   directReaders.set(db, (query) => {
     if (sqlite.inTransaction) return undefined;
     try {

@@ -116,16 +116,20 @@ export function registerIdempotency(app: FastifyInstance, db: Kysely<DB>, { leas
     }
 
     const attempt = randomUUID();
-    // Committed with the other writes of this turn, as the write itself is.
-    const inserted = await groupedTransaction(db, (trx) =>
-      trx
-        .insertInto('idempotency_keys')
-        .values({
-          emp_id: empId, idem_key: key, route, fingerprint, state: 'pending', status_code: null, reply_body: null,
-          content_type: null, created_at: at, attempt, lease_until: at + leaseMs,
-        })
-        .onConflict((oc) => oc.columns(['emp_id', 'idem_key']).doNothing())
-        .executeTakeFirst(),
+    // Committed with the other writes of this turn, as the write itself is, and answered at
+    // commit: the write it is for is synced after it, and a power cut that lost it lost that too.
+    const inserted = await groupedTransaction(
+      db,
+      (trx) =>
+        trx
+          .insertInto('idempotency_keys')
+          .values({
+            emp_id: empId, idem_key: key, route, fingerprint, state: 'pending', status_code: null, reply_body: null,
+            content_type: null, created_at: at, attempt, lease_until: at + leaseMs,
+          })
+          .onConflict((oc) => oc.columns(['emp_id', 'idem_key']).doNothing())
+          .executeTakeFirst(),
+      { followed: true },
     );
     if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) {
       request.idempotency = { empId, key, attempt };
@@ -151,14 +155,17 @@ export function registerIdempotency(app: FastifyInstance, db: Kysely<DB>, { leas
     const leaseEnds = first.lease_until === null ? 0 : Number(first.lease_until);
     if (leaseEnds > at) throw stillRunning(retryAfterOf(leaseEnds - at));
     // One retry takes it over: the row changes only while it still names the attempt read here.
-    const taken = await groupedTransaction(db, (trx) =>
-      trx
-        .updateTable('idempotency_keys')
-        .set({ attempt, lease_until: at + leaseMs })
-        .where(rowOf({ empId, key }))
-        .where('state', '=', 'pending')
-        .where((eb) => (first.attempt === null ? eb('attempt', 'is', null) : eb('attempt', '=', first.attempt)))
-        .executeTakeFirst(),
+    const taken = await groupedTransaction(
+      db,
+      (trx) =>
+        trx
+          .updateTable('idempotency_keys')
+          .set({ attempt, lease_until: at + leaseMs })
+          .where(rowOf({ empId, key }))
+          .where('state', '=', 'pending')
+          .where((eb) => (first.attempt === null ? eb('attempt', 'is', null) : eb('attempt', '=', first.attempt)))
+          .executeTakeFirst(),
+      { followed: true },
     );
     if (Number(taken.numUpdatedRows) !== 1) throw stillRunning(1);
     request.log.warn({ key }, 'an idempotency key was taken over after its lease ended');
