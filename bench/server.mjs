@@ -216,7 +216,7 @@ row('bare route, tasks reply bytes (plain)', bareTasksPlain, null, `${results.re
 
 // The create/task rows alone.
 if (runs('writes')) {
-  const workers = process.env.WORKERS ?? String(defaultWorkers());
+  const workers = process.env.WORKERS ?? String(defaultWorkers('sqlite'));
   const bareCreate = await cannon(bare, 'create/task', scenarios['create/task']);
   row('bare route, create/task reply bytes', bareCreate, null);
   row('create/task (1 process)', await cannon(one.url, 'create/task', scenarios['create/task']), bareCreate);
@@ -228,7 +228,7 @@ if (runs('writes')) {
   } finally {
     await stopChild(writers.child);
   }
-  await postgresCreates(['1', workers]);
+  await postgresCreates(['1', process.env.WORKERS ?? String(defaultWorkers('postgres'))]);
 }
 
 onePart: try {
@@ -342,18 +342,18 @@ if (runs('start')) {
   const bareStart = await startUp([path.join(import.meta.dirname, 'bare.mjs')]);
   const main = path.join(path.dirname(import.meta.dirname), 'server', 'dist', 'main.js');
   const oneStart = await startUp([main], serverEnv('1'));
-  const manyStart = await startUp([main], serverEnv(process.env.WORKERS ?? String(defaultWorkers())));
+  const manyStart = await startUp([main], serverEnv(process.env.WORKERS ?? String(defaultWorkers('sqlite'))));
   results.startMs = { bare: bareStart, one: oneStart, many: manyStart };
   const line = (label, ms, note = '') => console.log(`${label.padEnd(46)} ${String(ms).padStart(8)} ms${note ? `  ${note}` : ''}`);
   line('start to first 200, bare Fastify', bareStart);
   line('start to first 200, server (1 process)', oneStart, `×${(oneStart / bareStart).toFixed(2)} of bare`);
-  line(`start to first 200, server (WORKERS=${process.env.WORKERS ?? defaultWorkers()})`, manyStart, `×${(manyStart / bareStart).toFixed(2)} of bare`);
+  line(`start to first 200, server (WORKERS=${process.env.WORKERS ?? defaultWorkers('sqlite')})`, manyStart, `×${(manyStart / bareStart).toFixed(2)} of bare`);
 }
 
 const many = runs('many') ? await startServer(dataDir, process.env.WORKERS ? { WORKERS: process.env.WORKERS } : {}) : null;
 manyPart: try {
   if (!many) break manyPart;
-  const processes = Number(process.env.WORKERS ?? defaultWorkers());
+  const processes = Number(process.env.WORKERS ?? defaultWorkers('sqlite'));
   const label = `(WORKERS=${process.env.WORKERS ?? `default, ${processes}`})`;
   await warmUp(many.url, processes);
   row(`tasks ${label}`, await cannon(many.url, 'tasks', scenarios.tasks), bareTasks);
@@ -382,7 +382,7 @@ manyPart: try {
 }
 
 // The same creates on PostgreSQL (a throwaway local server, commits synced to disk), when one is installed.
-if (runs('postgres')) await postgresCreates([process.env.WORKERS ?? String(defaultWorkers())]);
+if (runs('postgres')) await postgresCreates([process.env.WORKERS ?? String(defaultWorkers('postgres'))]);
 
 // Every list grown to about 80 KB (a longer note on each listed task): the kept forms still fit.
 if (runs('grown')) {

@@ -89,8 +89,15 @@ function isLoopbackUrl(url: string): boolean {
   }
 }
 
-/** Server processes by default: one a core, at most eight. */
-export const defaultWorkers = (): number => Math.max(1, Math.min(8, os.availableParallelism()));
+/**
+ * Server processes by default: on PostgreSQL one a core, at most eight; on SQLite two (one
+ * while there is one core). The processes write to an SQLite file in turns at its one write
+ * lock, and each turn costs a hand-over through the primary and a reload of the pages the
+ * others' commits changed: two processes write faster than one (one handles requests while
+ * the other holds the lock), eight slower.
+ */
+export const defaultWorkers = (database: DatabaseSetting['kind']): number =>
+  Math.max(1, Math.min(database === 'sqlite' ? 2 : 8, os.availableParallelism()));
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {
@@ -217,7 +224,7 @@ export function loadConfig(env: Env = process.env): Config {
 
   const intake = readIntakeKey(env.INTAKE_KEY);
   if (intake.problem !== undefined) problems.push(intake.problem);
-  const workers = int('WORKERS', defaultWorkers(), 1, 64);
+  const workers = int('WORKERS', defaultWorkers(database.kind), 1, 64);
   const taskCacheBytes = int('TASK_CACHE_MB', 96, 0, 4096) * MIB;
   const trustProxy = (get('TRUST_PROXY') ?? '').split(',').map((p) => p.trim()).filter((p) => p !== '');
   for (const entry of trustProxy) {

@@ -42,6 +42,14 @@ describe('loadConfig', () => {
     expect(loadConfig(env).database).toEqual(database);
   });
 
+  it.each([
+    ['SQLite', {}, 2],
+    ['PostgreSQL', { DATABASE_URL: 'postgres://db/fieldwave' }, 8],
+  ])('runs by default as many processes as %s writes fastest with, at most one a core', (_, env, most) => {
+    expect(loadConfig(env).workers).toBe(Math.min(most, os.availableParallelism()));
+    expect(loadConfig({ ...env, WORKERS: '6' }).workers).toBe(6);
+  });
+
   it('grows the default body limit with the photo size', () => {
     const { photoBodyLimitBytes } = loadConfig({ PHOTO_MAX_BYTES: String(12 * 1024 * 1024) });
     expect(photoBodyLimitBytes).toBeGreaterThan((5 * 4 * 12 * 1024 * 1024) / 3);
