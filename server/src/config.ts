@@ -48,6 +48,8 @@ export interface Config {
   workers: number;
   /** Bytes of serialised task lists each process keeps; 0 keeps none. */
   taskCacheBytes: number;
+  /** Threads per process reading task lists from SQLite off the event loop; 0 reads them on it. */
+  taskListThreads: number;
   /**
    * Addresses or CIDR ranges of the reverse proxies whose X-Forwarded-For is believed
    * (Fastify's `trustProxy`); empty: the connection's own address is the client's.
@@ -226,6 +228,7 @@ export function loadConfig(env: Env = process.env): Config {
   if (intake.problem !== undefined) problems.push(intake.problem);
   const workers = int('WORKERS', defaultWorkers(database.kind), 1, 64);
   const taskCacheBytes = int('TASK_CACHE_MB', 96, 0, 4096) * MIB;
+  const taskListThreads = int('TASK_LIST_THREADS', 2, 0, 16);
   const trustProxy = (get('TRUST_PROXY') ?? '').split(',').map((p) => p.trim()).filter((p) => p !== '');
   for (const entry of trustProxy) {
     if (!isProxyEntry(entry)) {
@@ -280,6 +283,7 @@ export function loadConfig(env: Env = process.env): Config {
     intakeKey: intake.key,
     workers,
     taskCacheBytes,
+    taskListThreads,
     trustProxy,
     metricsPort,
     metricsHost,

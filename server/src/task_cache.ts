@@ -33,6 +33,9 @@ export function compressList(plain: Buffer, encoding: ListEncoding): Promise<Buf
 /** The longest list `compressOnce` compresses on the event loop: about 150 µs. */
 const ONCE_ON_LOOP_MAX = 128 * 1024;
 
+/** The fastest settings, for a list compressed for one reply. */
+export const ONCE = { brotliQuality: 1, gzipLevel: 1 };
+
 /**
  * A list's form in `encoding` for one reply, not kept: brotli quality 1 (about 50 µs for a
  * 40 KB list, and smaller than gzip's fastest) or gzip level 1. On the event loop, where it
@@ -41,8 +44,8 @@ const ONCE_ON_LOOP_MAX = 128 * 1024;
  */
 export function compressOnce(plain: Buffer, encoding: ListEncoding): Buffer | Promise<Buffer> {
   const onLoop = plain.length <= ONCE_ON_LOOP_MAX;
-  if (encoding === 'gzip') return onLoop ? gzipSync(plain, { level: 1 }) : gzipAsync(plain, { level: 1 });
-  const options = { params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_SIZE_HINT]: plain.length } };
+  if (encoding === 'gzip') return onLoop ? gzipSync(plain, { level: ONCE.gzipLevel }) : gzipAsync(plain, { level: ONCE.gzipLevel });
+  const options = { params: { [constants.BROTLI_PARAM_QUALITY]: ONCE.brotliQuality, [constants.BROTLI_PARAM_SIZE_HINT]: plain.length } };
   return onLoop ? brotliCompressSync(plain, options) : brotliAsync(plain, options);
 }
 
@@ -95,7 +98,8 @@ export class TaskListCache {
 
   /**
    * The list of `empId` on `day` in `encoding` (null: uncompressed): kept, or built by
-   * `build` (the plain JSON) and kept. The version, read here unless `known` (read before,
+   * `build` (the plain JSON) and kept. A cache of no bytes has `build` make the reply in
+   * `encoding` itself, compressed at the fastest (`compressOnce`). The version, read here unless `known` (read before,
    * as with the session), comes before the list, so a list is never kept under a newer
    * version than the rows it was read from.
    */
@@ -103,13 +107,10 @@ export class TaskListCache {
     empId: string,
     day: string,
     encoding: ListEncoding | null,
-    build: () => Promise<Buffer>,
+    build: (once: ListEncoding | null) => Promise<Buffer>,
     known?: string,
   ): Promise<Buffer> {
-    if (this.maxBytes === 0) {
-      const plain = await build();
-      return encoding ? compressOnce(plain, encoding) : plain;
-    }
+    if (this.maxBytes === 0) return build(encoding);
     const key = `${empId}\u0000${day}`;
     const version = known ?? (await this.version(empId));
     const hit = this.entries.get(key);
@@ -120,7 +121,7 @@ export class TaskListCache {
       return this.serve(key, hit, encoding, null);
     }
     if (hit) this.drop(key);
-    const plain = await build();
+    const plain = await build(null);
     const entry: Entry = { version, size: ENTRY_OVERHEAD };
     const bytes = await this.serve(key, entry, encoding ?? 'br', plain);
     return encoding ? bytes : plain;

@@ -7,6 +7,7 @@ import { buildServer } from '../src/app.js';
 import { replyEncoding } from '../src/http/accept_encoding.js';
 import { compressOnce, TaskListCache } from '../src/task_cache.js';
 import { sqliteJsonFits, taskListJson } from '../src/domain/task_list.js';
+import { TaskListThreads } from '../src/domain/task_list_threads.js';
 import { TASK_COLUMNS, taskListQuery } from '../src/domain/tasks.js';
 import { startTestServer, testDay, testToday, type TestServer } from './helpers.js';
 
@@ -80,6 +81,15 @@ describe("SQLite's JSON of the task rows", () => {
     }
   });
 
+  it('threads that cannot open their file fail each read, and are started again for the next', async () => {
+    const threads = new TaskListThreads('/nonexistent/fieldwave.sqlite', 'select 1', 2, { brotliQuality: 1, gzipLevel: 1 });
+    try {
+      for (let i = 0; i < 3; i++) await expect(threads.read([], null)).rejects.toThrow();
+    } finally {
+      await threads.close();
+    }
+  });
+
   it.each([
     ['br', 40_000],
     ['gzip', 40_000],
@@ -148,10 +158,10 @@ describe('the tasks reply', () => {
     ['deflate', undefined],
   ])('asked with Accept-Encoding %j, comes as %s, cached or not, and reads the same', async (accept, encoding) => {
     const expected = await schemaBytes();
-    const uncached = await buildServer({
-      config: { ...s.config, taskCacheBytes: 0 },
-      database: { db: s.db, dialect: s.config.database.kind, destroy: async () => {} },
-    });
+    const database = { db: s.db, dialect: s.config.database.kind, destroy: async () => {} };
+    const uncached = await buildServer({ config: { ...s.config, taskCacheBytes: 0 }, database });
+    // Read on the event loop, not by threads of their own.
+    const here = await buildServer({ config: { ...s.config, taskCacheBytes: 0, taskListThreads: 0 }, database });
     try {
       const request = {
         method: 'POST' as const,
@@ -160,7 +170,7 @@ describe('the tasks reply', () => {
         payload: { emp_id: '10001' },
       };
       // The first fills the cache (perhaps with another form), the second reads it.
-      for (const reply of [await s.app.inject(request), await s.app.inject(request), await uncached.inject(request)]) {
+      for (const reply of [await s.app.inject(request), await s.app.inject(request), await uncached.inject(request), await here.inject(request)]) {
         expect(reply.statusCode).toBe(200);
         expect(reply.headers['content-encoding']).toBe(encoding);
         expect(reply.headers.vary).toMatch(/accept-encoding/i);
@@ -170,6 +180,7 @@ describe('the tasks reply', () => {
       }
     } finally {
       await uncached.close();
+      await here.close();
     }
   });
 

@@ -1,14 +1,17 @@
 import { TaskReply } from '@fieldwave/contract';
 import { sql, type CompiledQuery, type Kysely } from 'kysely';
-import type { Dialect } from '../db/index.js';
+import type { DatabaseSetting } from '../config.js';
 import { readRawRows } from '../db/index.js';
 import type { DB } from '../db/schema.js';
+import { compressOnce, ONCE, type ListEncoding } from '../task_cache.js';
+import { TaskListThreads } from './task_list_threads.js';
 import { TASK_COLUMNS, taskListOf, taskListQuery } from './tasks.js';
 
 // The task list read on a cache miss: the queries compiled once, and the reply made without
 // an object per row. On SQLite each row's JSON is written by SQLite itself (json_object),
-// so a row reaches JavaScript as one string, not 43 values; elsewhere the rows are read raw
-// and the reply is written straight from their values.
+// so a row reaches JavaScript as one string, not 43 values, and the read runs on threads of
+// its own (task_list_threads.ts); elsewhere the rows are read raw and the reply is written
+// straight from their values.
 
 type FieldKind = 'integer' | 'text' | 'nullable text';
 
@@ -117,11 +120,16 @@ export class TaskListReader {
   private readonly json: Prepared | null;
   /** Whether `json` writes what the reply schema writes; read from the table once. */
   private jsonFits: Promise<boolean> | null = null;
+  /** SQLite in a file: the threads that run `json`. */
+  private readonly threads: TaskListThreads | null;
 
+  /** `threads`: how many read SQLite's lists off the event loop (0: none). */
   constructor(
     private readonly db: Kysely<DB>,
-    dialect: Dialect,
+    database: DatabaseSetting,
+    threads: number,
   ) {
+    const dialect = database.kind;
     this.raw = new Prepared(taskListQuery(db, EMPLOYEE, DAY).compile());
     const row = sql<string>`json_object(${sql.join(
       TASK_COLUMNS.map((column, i) => (KINDS[i] === 'integer' ? sql`${sql.lit(column)}, ${sql.ref(column)}` : sql`${sql.lit(column)}, cast(${sql.ref(column)} as text)`)),
@@ -129,6 +137,10 @@ export class TaskListReader {
     this.json =
       dialect === 'sqlite'
         ? new Prepared(taskListOf(EMPLOYEE, DAY, () => db.selectFrom('tasks').select([row.as('row'), 'pen_date', 'id'])).compile())
+        : null;
+    this.threads =
+      this.json && database.kind === 'sqlite' && threads > 0 && database.file !== ':memory:'
+        ? new TaskListThreads(database.file, this.json.query.sql, threads, ONCE)
         : null;
   }
 
@@ -139,17 +151,48 @@ export class TaskListReader {
 
   /**
    * The list's reply: the bytes `serialize` (the reply schema's writer) makes of `{ data }`,
-   * made from the values or each row's JSON, and by `serialize` only for an unusual value.
+   * made from the values or each row's JSON, and by `serialize` only for an unusual value;
+   * compressed in `once` at the fastest (for one reply) unless null.
    */
-  async reply(empId: string, today: string, serialize: (reply: { data: Record<string, unknown>[] }) => string): Promise<Buffer> {
+  async reply(
+    empId: string,
+    today: string,
+    serialize: (reply: { data: Record<string, unknown>[] }) => string,
+    once: ListEncoding | null = null,
+  ): Promise<Buffer> {
+    const plain = await this.plainOrOnce(empId, today, serialize, once);
+    if (plain.once) return plain.bytes;
+    return once ? compressOnce(plain.bytes, once) : plain.bytes;
+  }
+
+  /** Stops the reading threads. */
+  close(): Promise<void> {
+    return this.threads?.close() ?? Promise.resolve();
+  }
+
+  /** The reply's bytes: plain, or already in `once` when a thread made them. */
+  private async plainOrOnce(
+    empId: string,
+    today: string,
+    serialize: (reply: { data: Record<string, unknown>[] }) => string,
+    once: ListEncoding | null,
+  ): Promise<{ bytes: Buffer; once: boolean }> {
     if (this.json && (await this.fitsJson())) {
-      const rows = await readRawRows(this.db, this.json.for(empId, today));
+      const query = this.json.for(empId, today);
+      if (this.threads) {
+        try {
+          return { bytes: await this.threads.read(query.parameters, once), once: true };
+        } catch {
+          // Read here instead: a thread that failed is started again at the next read.
+        }
+      }
+      const rows = await readRawRows(this.db, query);
       let out = '{"data":[';
       for (let r = 0; r < rows.length; r++) out += (r > 0 ? ',' : '') + ((rows[r] as unknown[])[0] as string);
-      return Buffer.from(`${out}]}`);
+      return { bytes: Buffer.from(`${out}]}`), once: false };
     }
     const rows = await this.rows(empId, today);
-    return Buffer.from(taskListJson(rows) ?? serialize({ data: taskRecords(rows) }));
+    return { bytes: Buffer.from(taskListJson(rows) ?? serialize({ data: taskRecords(rows) })), once: false };
   }
 
   private fitsJson(): Promise<boolean> {

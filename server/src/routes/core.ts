@@ -12,7 +12,8 @@ import { post, write } from './route.js';
 /** Location posts, agendas, today's tasks and the dealer lists. */
 export const coreRoutes = routeGroup('employee', (app, { db, config }) => {
   const taskLists = new TaskListCache(db, config.taskCacheBytes);
-  const taskListReader = new TaskListReader(db, config.database.kind);
+  const taskListReader = new TaskListReader(db, config.database, config.taskListThreads);
+  app.addHook('onClose', () => taskListReader.close());
 
   write(app, PATHS.updatedLocation, async (request, commit) => {
     const employee = currentEmployee(request);
@@ -37,7 +38,7 @@ export const coreRoutes = routeGroup('employee', (app, { db, config }) => {
       today,
       encoding,
       // The bytes of the reply schema.
-      () => taskListReader.reply(emp_id, today, (list) => reply.serialize(list) as string),
+      (once) => taskListReader.reply(emp_id, today, (list) => reply.serialize(list) as string, once),
       // Read with the session.
       request.taskVersion ?? undefined,
     );
