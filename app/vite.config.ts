@@ -8,7 +8,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { apiBaseProblem } from '../scripts/api_base.mjs';
 
 /** The start's code (what is fetched before the first screen is drawn) may grow to this many bytes, gzip-compressed; the build fails above it. */
-const START_GZIP_BUDGET = 130 * 1024;
+const START_GZIP_BUDGET = 140 * 1024;
 
 /** Fails the build when the start's chunks (the entry, its imports and the first wave's), gzip-compressed, pass `budget` bytes. */
 function startSizeBudget(budget: number): Plugin {
@@ -73,12 +73,14 @@ const PRELOADED: readonly { pattern: RegExp; attrs: Record<string, string> }[] =
 ];
 
 /**
- * The code the first screen is drawn with, fetched with the entry's: the code that draws the app
- * and the splash screen (one chunk, START_CHUNKS). The entry itself runs the start and the
- * splash screen's gate and pause from index.html's first frame; the next screen's code is
- * fetched once the store is open, during the pause.
+ * The code fetched with the entry's, all at once: the code that draws the app and the splash
+ * screen, and the sign-in screen's (a chunk each, START_CHUNKS). The entry itself runs the start
+ * and the splash screen's gate and pause from index.html's first frame, so by the time this code
+ * is in the pause is over; the sign-in screen then follows the app's first render at once. On a
+ * signed-in start the dashboard needs most of the sign-in chunk too (the toolkit's buttons and
+ * fields); its own code follows the app's.
  */
-const FIRST_WAVE = [/\/src\/app_root\.tsx$/, /\/views\/splash\/splash_view\.tsx$/];
+const FIRST_WAVE = [/\/src\/app_root\.tsx$/, /\/views\/splash\/splash_view\.tsx$/, /\/views\/auth\/login\/login_view\.tsx$/];
 
 const SRC = resolve(import.meta.dirname, 'src');
 

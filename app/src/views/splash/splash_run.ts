@@ -17,8 +17,9 @@ const started = new Set<number>();
 
 /**
  * Starts the splash screen of stack entry `key`; a second call for the same entry does nothing.
- * The next screen's code and faces are fetched once `first` (the code that draws the app, on
- * the first start) is in: on a slow link they then follow it instead of sharing the link with it.
+ * The next screen's code (the sign-in screen's comes with the first wave) and the face of typed
+ * input are fetched once `first` (the code that draws the app, on the first start) is in: on a
+ * slow link they then follow it instead of sharing the link with it.
  */
 export function startSplash(key: number, first: Promise<unknown> = Promise.resolve()): void {
   if (started.has(key)) return;
@@ -38,13 +39,12 @@ export function startSplash(key: number, first: Promise<unknown> = Promise.resol
   _start({
     prefetchNext: () => {
       const next = signedIn() ? 'dashboard' : 'login';
-      const prefetch = () => {
+      const prefetch = () =>
         void Nav.preload(next).catch(() => {
           // Loaded again when the screen opens.
         });
-        if (next === 'login') loadSignInFaces();
-      };
       void first.then(prefetch, prefetch);
+      if (next === 'login') loadSignInFaces(first);
     },
     ensure: () => LocationGate.ensure(),
     currentLocation: () => LocationGate.currentLocation(),
