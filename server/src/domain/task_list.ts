@@ -129,13 +129,12 @@ export class TaskListReader {
     database: DatabaseSetting,
     threads: number,
   ) {
-    const dialect = database.kind;
     this.raw = new Prepared(taskListQuery(db, EMPLOYEE, DAY).compile());
     const row = sql<string>`json_object(${sql.join(
       TASK_COLUMNS.map((column, i) => (KINDS[i] === 'integer' ? sql`${sql.lit(column)}, ${sql.ref(column)}` : sql`${sql.lit(column)}, cast(${sql.ref(column)} as text)`)),
     )})`;
     this.json =
-      dialect === 'sqlite'
+      database.kind === 'sqlite'
         ? new Prepared(taskListOf(EMPLOYEE, DAY, () => db.selectFrom('tasks').select([row.as('row'), 'pen_date', 'id'])).compile())
         : null;
     this.threads =
@@ -183,7 +182,7 @@ export class TaskListReader {
         try {
           return { bytes: await this.threads.read(query.parameters, once), once: true };
         } catch {
-          // Read here instead: a thread that failed is started again at the next read.
+          // Read here instead; a thread that stopped has left, and the threads start again once none is.
         }
       }
       const rows = await readRawRows(this.db, query);

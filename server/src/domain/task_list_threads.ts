@@ -15,7 +15,8 @@ const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.binding);
 const db = new Database(workerData.file, { fileMustExist: true });
 db.pragma('busy_timeout = 5000');
-db.pragma('cache_size = -32768');
+// Pages are read through the map; few are held besides.
+db.pragma('cache_size = -4096');
 db.pragma('mmap_size = 1073741824');
 db.pragma('query_only = 1');
 const statement = db.prepare(workerData.sql).pluck();
