@@ -19,7 +19,7 @@ import { api, ApiError } from '../../api';
 import { useConsoleSession } from '../../shell';
 import { ImportDialog } from '../../ui/ImportDialog';
 import { ServerGrid } from '../../ui/ServerGrid';
-import { useSettled } from '../../ui/useSettled';
+import { useDebounced } from '../../ui/useDebounced';
 import { dayOf } from '../../ui/format';
 import { PORTFOLIOS, portfolioText } from './dealer_text';
 
@@ -99,7 +99,7 @@ export default function DealersScreen() {
   const [importing, setImporting] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
   const [reload, setReload] = useState(0);
-  const search = useSettled(q.trim());
+  const search = useDebounced(q.trim());
   const narrow = useMediaQuery('(max-width: 1100px)');
 
   const done = (message: string) => {

@@ -14,7 +14,7 @@ import RemoveIcon from '@mui/icons-material/PersonRemove';
 import { GridActionsCellItem, type GridColDef } from '@mui/x-data-grid';
 import { useConsoleSession } from '../../shell';
 import { ServerGrid } from '../../ui/ServerGrid';
-import { useSettled } from '../../ui/useSettled';
+import { useDebounced } from '../../ui/useDebounced';
 import { AddEmployeeDialog, EditEmployeeDialog, PasswordDialog, RemoveEmployeeDialog } from './EmployeeDialogs';
 import { MoveDialog } from './MoveDialog';
 import { dayOf } from '../../ui/format';
@@ -33,7 +33,7 @@ export default function EmployeesScreen() {
   const [open, setOpen] = useState<Open>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [reload, setReload] = useState(0);
-  const search = useSettled(q.trim());
+  const search = useDebounced(q.trim());
   const narrow = useMediaQuery('(max-width: 1100px)');
   const wide = useMediaQuery('(min-width: 1400px)');
 
