@@ -35,6 +35,16 @@ describe('/api/openapi.json', () => {
     doc = (await res.json()) as Document;
   });
 
+  /** The document's operation for a registered route's contract entry, and the route's name for failures. */
+  function operationOf(route: { method: unknown; url: string }, entry: { path: string } | undefined): { op?: Operation; where: string } {
+    const where = `${String(route.method)} ${route.url}`;
+    expect(entry, where).toBeDefined();
+    if (!entry) return { where };
+    const op = doc.paths[openApiPath(entry.path)]?.[String(route.method).toLowerCase()];
+    expect(op, where).toBeDefined();
+    return { op, where };
+  }
+
   it('is served without sign-in as JSON, with the security headers', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/^application\/json/);
@@ -47,12 +57,8 @@ describe('/api/openapi.json', () => {
     expect(routes.length).toBe(Object.keys(PATHS).length);
     for (const route of routes) {
       const entry = route.config?.entry;
-      const where = `${String(route.method)} ${route.url}`;
-      expect(entry, where).toBeDefined();
-      if (!entry) continue;
-      const op = doc.paths[openApiPath(entry.path)]?.[String(route.method).toLowerCase()];
-      expect(op, where).toBeDefined();
-      if (!op) continue;
+      const { op, where } = operationOf(route, entry);
+      if (!entry || !op) continue;
       if (entry.method === 'POST') {
         const type = entry.encoding === 'form' ? 'application/x-www-form-urlencoded' : 'application/json';
         expect(op.requestBody?.content[type]?.schema, where).toEqual(json(entry.body));
@@ -80,12 +86,8 @@ describe('/api/openapi.json', () => {
     const ids = new Set<string>();
     for (const route of routes) {
       const entry = route.config?.consoleEntry;
-      const where = `${String(route.method)} ${route.url}`;
-      expect(entry, where).toBeDefined();
-      if (!entry) continue;
-      const op = doc.paths[openApiPath(entry.path)]?.[String(route.method).toLowerCase()];
-      expect(op, where).toBeDefined();
-      if (!op) continue;
+      const { op, where } = operationOf(route, entry);
+      if (!entry || !op) continue;
       ids.add(op.operationId);
       expect(op['x-access'], where).toBe('console');
       expect(op['x-console-action'], where).toBe(entry.action);
