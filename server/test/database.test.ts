@@ -179,6 +179,43 @@ describe('groupedTransaction on the configured database', () => {
     expect(alone.map((r) => r.status)).toEqual(['rejected']);
   });
 
+  it('a write that throws after its statements has them undone; the others of its group commit, in order', async () => {
+    const [database] = await twoHandles();
+    const put = (key: string, refuse = false) =>
+      groupedTransaction(database.db, async (trx) => {
+        await trx.insertInto('login_limits').values(mark(key)).execute();
+        if (refuse) throw new Error(`${key} refused`);
+        return key;
+      });
+    const results = await Promise.allSettled([put('a'), put('b', true), put('c'), put('a')]);
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : 'rejected'))).toEqual(['a', 'rejected', 'c', 'rejected']);
+    expect(String((results[1] as PromiseRejectedResult).reason)).toBe('Error: b refused');
+    expect(await keys(database)).toEqual(['a', 'c']);
+  });
+
+  it.skipIf(!process.env.TEST_DATABASE_URL)('PostgreSQL: a write waiting for a row lock holds back no other write of its process', async () => {
+    const [mine, other] = await twoHandles();
+    await mine.db.insertInto('login_limits').values(mark('held')).execute();
+    const bump = (trx: Transaction<DB>) => trx.updateTable('login_limits').set((eb) => ({ version: eb('version', '+', 1) })).where('key', '=', 'held').execute();
+    let release = () => {};
+    let locked = () => {};
+    const lockTaken = new Promise<void>((resolve) => (locked = resolve));
+    const holding = other.db.transaction().execute(async (trx) => {
+      await bump(trx);
+      locked();
+      await new Promise<void>((resolve) => (release = resolve));
+    });
+    await lockTaken;
+    const waiting = groupedTransaction(mine.db, bump);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Committed while the first write still waits for the lock.
+    await groupedTransaction(mine.db, (trx) => trx.insertInto('login_limits').values(mark('free')).execute());
+    expect(await keys(other)).toEqual(['free', 'held']);
+    release();
+    await Promise.all([holding, waiting]);
+    expect(await other.db.selectFrom('login_limits').select('version').where('key', '=', 'held').executeTakeFirstOrThrow()).toEqual({ version: 2 });
+  });
+
   it.skipIf(!process.env.TEST_DATABASE_URL)('PostgreSQL: a write undone to break a deadlock between two groups runs again alone', async () => {
     const [first, second] = await twoHandles();
     await first.db.insertInto('login_limits').values([mark('x'), mark('y')]).execute();

@@ -20,7 +20,7 @@ export interface RunOptions {
   followed?: boolean;
 }
 
-type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown; again: boolean };
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 const SAVEPOINT = 'SAVEPOINT grouped_write';
 const RELEASE = 'RELEASE grouped_write';
@@ -29,10 +29,7 @@ const RELAXED = CompiledQuery.raw('PRAGMA synchronous = NORMAL');
 
 /** Writes one commit holds at most. */
 const MAX_GROUP = 256;
-/**
- * On PostgreSQL: a transaction keeps the ids of 64 subtransactions (savepoints that wrote) in
- * shared memory; past that every snapshot of every connection looks them up on disk.
- */
+/** On PostgreSQL, where a write that fails makes the others of its group run again. */
 const MAX_GROUP_POSTGRES = 32;
 
 /** PostgreSQL's deadlock_detected and serialization_failure: a write that met them may well pass alone. */
@@ -44,15 +41,17 @@ export interface GroupOptions {
   turns?: WriteTurns | null;
   /** SQLite: commits made with `synchronous = NORMAL` and answered once `sync` has put the log on disk (see WalSync). */
   walSync?: { sync: () => Promise<void>; synchronous: string } | null;
-  /** PostgreSQL: the statements between writes sent as one query, a write that lost a deadlock tried alone. */
+  /** PostgreSQL: no savepoints, a failed write run again alone (see commitWhole). */
   postgres?: boolean;
+  /** Groups committing at once, each on a connection of its own (1 with `turns` or `walSync`). */
+  parallel?: number;
 }
 
 /**
  * Write transactions of one connection pool committed together. The writes asked for in one
  * turn of the event loop, and those asked for while a group commits, run one after another
- * in one transaction, each inside a savepoint: one that fails is undone alone and gets its
- * error, the others go on. One commit, one disk sync (and on SQLite one take of the write
+ * in one transaction, each inside a savepoint (SQLite): one that fails is undone alone and gets
+ * its error, the others go on. One commit, one disk sync (and on SQLite one take of the write
  * lock) serve them all, and each is answered once that commit is on disk. A failure of the
  * transaction itself (the commit, or one that ends the transaction) fails all of its writes.
  * The writes are to touch only the database: the next ones wait for them.
@@ -63,15 +62,21 @@ export interface GroupOptions {
  * turn) is given up at once, and its writes are answered once the log is synced off the event
  * loop, while the next group already runs. The lock is then held for the statements alone.
  *
- * On PostgreSQL the end of one savepoint and the start of the next are one round trip, so a
- * write costs its own statements and one more, where a transaction of its own cost two (its
- * begin and its commit) and a WAL flush. Groups of several processes may wait for each other's
- * row locks; a write that PostgreSQL picks to break a deadlock is undone alone and run again in
- * a transaction of its own.
+ * On PostgreSQL a write costs its own statements, where a transaction of its own cost two
+ * more round trips (its begin and its commit) and a WAL flush, and `parallel` groups commit at
+ * once, so a process is not held to one round trip at a time: a write asked for while all of
+ * them run joins the next. There are no savepoints between the writes; a write that fails
+ * makes the group's transaction undone and run again without it (see commitWhole). Groups may
+ * wait for each other's row locks; a write that PostgreSQL picks to break a deadlock passes
+ * then, alone.
  */
 export class TransactionGroup {
   private queue: Job[] = [];
   private running = false;
+  /** Groups committing now, and whether a start of more is already asked for (parallel groups). */
+  private active = 0;
+  private starting = false;
+  private readonly parallel: number;
   private readonly turns: WriteTurns | null;
   private readonly walSync: GroupOptions['walSync'];
   private readonly postgres: boolean;
@@ -80,14 +85,14 @@ export class TransactionGroup {
 
   constructor(
     private readonly db: Kysely<DB>,
-    { turns = null, walSync = null, postgres = false }: GroupOptions = {},
+    { turns = null, walSync = null, postgres = false, parallel = 1 }: GroupOptions = {},
   ) {
+    this.parallel = turns || walSync ? 1 : Math.max(1, parallel);
     this.turns = turns;
     this.walSync = walSync;
     this.postgres = postgres;
     this.maxGroup = postgres ? MAX_GROUP_POSTGRES : MAX_GROUP;
-    // SQLite prepares one statement at a time; PostgreSQL takes them as one query.
-    const statements = (...texts: string[]) => (postgres ? [CompiledQuery.raw(texts.join('; '))] : texts.map((t) => CompiledQuery.raw(t)));
+    const statements = (...texts: string[]) => texts.map((t) => CompiledQuery.raw(t));
     this.between = {
       first: statements(SAVEPOINT),
       ok: statements(RELEASE, SAVEPOINT),
@@ -100,6 +105,15 @@ export class TransactionGroup {
   run<T>(work: (trx: Transaction<DB>) => Promise<T>, { followed = false }: RunOptions = {}): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ work, resolve: (value) => resolve(value as T), reject, followed });
+      if (this.parallel > 1) {
+        if (this.starting || this.active >= this.parallel) return;
+        this.starting = true;
+        setImmediate(() => {
+          this.starting = false;
+          this.startGroups();
+        });
+        return;
+      }
       if (this.running) return;
       this.running = true;
       // The rest of this turn's writes join the first group.
@@ -125,9 +139,27 @@ export class TransactionGroup {
     this.running = false;
   }
 
+  /**
+   * Starts groups while there are writes and fewer than `parallel` groups commit: a write asked
+   * for while every group is busy waits for the first to end and joins the next group then.
+   */
+  private startGroups(): void {
+    while (this.queue.length > 0 && this.active < this.parallel) {
+      this.active++;
+      void this.commitNext().finally(() => {
+        this.active--;
+        this.startGroups();
+      });
+    }
+  }
+
   /** Commits the next group; true when some of its writes were answered at commit and will be followed. */
   private async commitNext(): Promise<boolean> {
     const group = this.queue.splice(0, this.maxGroup);
+    if (this.postgres) {
+      await this.commitWhole(group);
+      return false;
+    }
     let outcomes: Outcome[];
     try {
       outcomes = await this.commit(async (trx) => {
@@ -147,22 +179,19 @@ export class TransactionGroup {
           } catch (error) {
             // Fails when the error ended the transaction: then the whole group fails.
             await run(last ? this.between.lastFailed : this.between.failed);
-            done.push({ ok: false, error, again: this.postgres && tryAlone(error) });
+            done.push({ ok: false, error });
           }
         }
         return done;
       });
     } catch (error) {
-      const alone = group.length === 1 ? (group[0] as Job) : null;
-      if (alone && this.postgres && tryAlone(error)) this.db.transaction().execute(alone.work).then(alone.resolve, alone.reject);
-      else for (const job of group) job.reject(error);
+      for (const job of group) job.reject(error);
       return false;
     }
     const settled = group.map((job, i) => ({ job, outcome: outcomes[i] as Outcome }));
     const answer = (answered: typeof settled) => {
       for (const { job, outcome } of answered) {
         if (outcome.ok) job.resolve(outcome.value);
-        else if (outcome.again) this.db.transaction().execute(job.work).then(job.resolve, job.reject);
         else job.reject(outcome.error);
       }
     };
@@ -181,6 +210,42 @@ export class TransactionGroup {
         },
       );
     return early.length > 0;
+  }
+
+  /**
+   * PostgreSQL: the group's writes run one after another in one transaction with nothing
+   * between them, where a savepoint each cost a round trip and a subtransaction. A write that
+   * fails ends the transaction, so all of it is undone and run again without it: the writes
+   * before it as a group, then it alone, in a transaction of its own whose outcome is its
+   * answer (a write that lost a deadlock then usually passes), then the writes after it. A
+   * failed commit fails every write of the group.
+   */
+  private async commitWhole(group: Job[]): Promise<void> {
+    let running = -1;
+    let values: unknown[];
+    try {
+      values = await this.db.transaction().execute(async (trx) => {
+        const done: unknown[] = [];
+        for (const [i, job] of group.entries()) {
+          running = i;
+          done.push(await job.work(trx));
+        }
+        running = -1;
+        return done;
+      });
+    } catch (error) {
+      const failed = group[running];
+      if (!failed || (group.length === 1 && !tryAlone(error))) {
+        for (const job of group) job.reject(error);
+        return;
+      }
+      // In the order they were asked for: the writes before it, it alone, the writes after it.
+      if (running > 0) await this.commitWhole(group.slice(0, running));
+      await this.db.transaction().execute(failed.work).then(failed.resolve, failed.reject);
+      if (running < group.length - 1) await this.commitWhole(group.slice(running + 1));
+      return;
+    }
+    group.forEach((job, i) => job.resolve(values[i]));
   }
 
   /** One transaction of `work`; with `walSync`, committed without waiting for the disk. */

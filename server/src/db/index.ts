@@ -163,7 +163,7 @@ const PREPARED_PER_CONNECTION = 500;
  * Makes a PostgreSQL connection prepare each statement text with parameters once, under a name
  * of its own, and run it by that name from then on: the server parses and plans it once per
  * connection instead of at every run (about a third of its work for a small write). A text
- * without parameters (BEGIN, COMMIT, the savepoints) goes as a simple query as before.
+ * without parameters (BEGIN, COMMIT) goes as a simple query as before.
  */
 function keepStatementsPrepared(client: pg.PoolClient): void {
   const query = client.query.bind(client) as (config: unknown, values?: unknown, callback?: unknown) => unknown;
@@ -214,6 +214,12 @@ function timed<T>(onQuery: OpenOptions['onQuery'], sqlText: string, read: () => 
   return result;
 }
 
+/**
+ * Groups of writes committing at once per PostgreSQL pool (of 10 connections; the rest read).
+ * One at a time held a process to a round trip at a time; 4 did more writes at 8 processes than 2 or 8.
+ */
+const POSTGRES_PARALLEL_GROUPS = 4;
+
 /** Opens the configured database; the SQLite file and its folder are created when missing. */
 export function openDatabase(setting: DatabaseSetting, { onQuery, backgroundCheckpoints = false }: OpenOptions = {}): Database {
   if (setting.kind === 'postgres') {
@@ -226,7 +232,7 @@ export function openDatabase(setting: DatabaseSetting, { onQuery, backgroundChec
     });
     pool.on('connect', keepStatementsPrepared);
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), ...queryLog(onQuery) });
-    groups.set(db, new TransactionGroup(db, { postgres: true }));
+    groups.set(db, new TransactionGroup(db, { postgres: true, parallel: POSTGRES_PARALLEL_GROUPS }));
     rawReaders.set(db, (query) =>
       timed(onQuery, query.sql, async () => (await pool.query<unknown[]>({ text: query.sql, values: [...query.parameters], rowMode: 'array' })).rows),
     );
