@@ -161,14 +161,23 @@ const row = (label, measured, bare, note = '') => {
 console.log(`${os.cpus().length} cores; ${CONNECTIONS} connections, ${SECONDS} s a measurement; ${EMPLOYEES} employees × ${TASKS} tasks\n`);
 console.log(`${'path'.padEnd(46)} ${'req/s'.padStart(8)}        p50            p99     ratio to bare`);
 
-/** Seeds a throwaway PostgreSQL (commits synced) with the bench's employees and sessions, and measures create/task on it with each of `workerCounts`. */
-async function postgresCreates(workerCounts) {
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/**
+ * Seeds a throwaway PostgreSQL (commits synced) with the bench's employees and sessions, and
+ * measures create/task on it with each of `workerCounts`, each after a warm-up that has every
+ * process see every session once. The PostgreSQL rows are measured in turn with SQLite on one
+ * process (at `sqliteUrl`, else a server started for it), three pairs, and their ratio is the
+ * median of the pairs': the machine's speed drifts between rows.
+ */
+async function postgresCreates(workerCounts, sqliteUrl) {
   const postgresBin = findPostgresBin();
   if (!postgresBin) {
     console.log('PostgreSQL is not installed: its create/task row is left out');
     return;
   }
   const pgServer = await startThrowawayPostgres(postgresBin, { fsync: true });
+  const sqliteOne = sqliteUrl ? null : await startServer(dataDir, { WORKERS: '1' });
   try {
     const { openDatabase } = await import('../server/dist/db/index.js');
     const { migrateToLatest } = await import('../server/dist/db/migrations.js');
@@ -183,17 +192,25 @@ async function postgresCreates(workerCounts) {
     sqlite.close();
     await database.destroy();
     const bareCreate = rows.find((r) => r.label.startsWith('bare route, create'));
-    const sqliteOne = rows.find((r) => r.label === 'create/task (1 process)');
+    const oneUrl = sqliteUrl ?? sqliteOne.url;
+    const creates = (url) => cannon(url, 'create/task', scenarios['create/task']);
+    await cannon(oneUrl, 'create/task', scenarios['create/task'], { amount: ids.length });
     for (const workers of workerCounts) {
       const onPostgres = await startServer(dataDir, { DATABASE_URL: pgServer.url, WORKERS: workers });
       try {
-        const measured = await cannon(onPostgres.url, 'create/task', scenarios['create/task']);
-        row(`create/task, PostgreSQL (WORKERS=${workers})`, measured, bareCreate, sqliteOne ? `×${(measured.rps / sqliteOne.rps).toFixed(2)} of SQLite on 1 process` : '');
+        await cannon(onPostgres.url, 'create/task', scenarios['create/task'], { amount: ids.length * Number(workers) });
+        const pairs = [];
+        for (let i = 0; i < 3; i++) pairs.push({ sqlite: await creates(oneUrl), postgres: await creates(onPostgres.url) });
+        const ratios = pairs.map((p) => p.postgres.rps / p.sqlite.rps);
+        const middle = pairs[ratios.indexOf(median(ratios))];
+        row(`create/task, PostgreSQL (WORKERS=${workers})`, middle.postgres, bareCreate,
+          `×${median(ratios).toFixed(2)} of SQLite on 1 process (${middle.sqlite.rps} req/s; median of ${ratios.map((r) => r.toFixed(2)).join(', ')})`);
       } finally {
         await stopChild(onPostgres.child);
       }
     }
   } finally {
+    if (sqliteOne) await stopChild(sqliteOne.child);
     pgServer.stop();
   }
 }
@@ -228,7 +245,7 @@ if (runs('writes')) {
   } finally {
     await stopChild(writers.child);
   }
-  await postgresCreates(['1', process.env.WORKERS ?? String(defaultWorkers('postgres'))]);
+  await postgresCreates(['1', process.env.WORKERS ?? String(defaultWorkers('postgres'))], one.url);
 }
 
 onePart: try {

@@ -49,6 +49,8 @@ interface Kept {
 
 /** Employees whose versions one statement reads at most. */
 const MAX_READ_TOGETHER = 500;
+/** Batch sizes whose version statement is kept compiled. */
+const VERSION_QUERIES_KEPT = 64;
 
 interface Waiting {
   resolve(versions: Versions | undefined): void;
@@ -80,6 +82,7 @@ export class SessionChecker {
   private readonly sessionQuery: CompiledQuery;
   /** Kept sessions' employees waiting for their versions, by employee id. */
   private waiting = new Map<number, Waiting[]>();
+  private readonly versionQueries = new Map<number, CompiledQuery<Versions & { id: number }>>();
 
   constructor(
     private readonly db: Kysely<DB>,
@@ -129,6 +132,22 @@ export class SessionChecker {
     });
   }
 
+  /** The versions of `count` employees, the ids its parameters; compiled once per count up to VERSION_QUERIES_KEPT. */
+  private versionQuery(count: number): CompiledQuery<Versions & { id: number }> {
+    let query = this.versionQueries.get(count);
+    if (!query) {
+      query = this.db
+        .selectFrom('employees')
+        .leftJoin('access_versions', 'access_versions.employee_id', 'employees.id')
+        .leftJoin('task_versions', 'task_versions.emp_id', 'employees.emp_id')
+        .select(['employees.id', 'access_versions.version as access_version', 'task_versions.version as task_version'])
+        .where('employees.id', 'in', Array.from({ length: count }, () => 0))
+        .compile();
+      if (count <= VERSION_QUERIES_KEPT) this.versionQueries.set(count, query);
+    }
+    return query;
+  }
+
   private async readWaiting(): Promise<void> {
     const batch = this.waiting;
     this.waiting = new Map();
@@ -136,14 +155,8 @@ export class SessionChecker {
     try {
       const found = new Map<number, Versions>();
       for (let at = 0; at < ids.length; at += MAX_READ_TOGETHER) {
-        const query = this.db
-          .selectFrom('employees')
-          .leftJoin('access_versions', 'access_versions.employee_id', 'employees.id')
-          .leftJoin('task_versions', 'task_versions.emp_id', 'employees.emp_id')
-          .select(['employees.id', 'access_versions.version as access_version', 'task_versions.version as task_version'])
-          .where('employees.id', 'in', ids.slice(at, at + MAX_READ_TOGETHER))
-          .compile();
-        for (const row of await readRows(this.db, query)) found.set(row.id, row);
+        const chunk = ids.slice(at, at + MAX_READ_TOGETHER);
+        for (const row of await readRows<Versions & { id: number }>(this.db, { ...this.versionQuery(chunk.length), parameters: chunk })) found.set(row.id, row);
       }
       for (const [id, line] of batch) for (const w of line) w.resolve(found.get(id));
     } catch (error) {
