@@ -405,9 +405,14 @@ if (runs('postgres')) await postgresCreates([process.env.WORKERS ?? String(defau
 if (runs('grown')) {
   const GROWN_BYTES = 80 * 1024;
   const first = ids[0];
-  const listed = JSON.parse(replies.tasks.plain).data.length;
-  const extra = Math.max(0, Math.ceil((GROWN_BYTES - results.replyBytes.tasks) / listed));
   const sqlite = new SqliteDatabase(path.join(dataDir, 'fieldwave.sqlite'));
+  const today = new Date().toLocaleDateString('en-CA', { timeZone: 'Asia/Dhaka' });
+  const LISTED = `kind = 'activity' AND (pen_date = ? OR (isAgenda = '2' AND pen_date > ?) OR (pen_date < ? AND status <> '2'))`;
+  // The rows listed now: the creates of the parts before added to every list.
+  const firstReplyTasks = JSON.parse(replies.tasks.plain).data.length;
+  const listed = sqlite.prepare(`SELECT count(*) FROM tasks WHERE managerId = ? AND ${LISTED}`).pluck().get(first, today, today, today);
+  const bytesNow = (results.replyBytes.tasks / firstReplyTasks) * listed;
+  const extra = Math.max(0, Math.ceil((GROWN_BYTES - bytesNow) / listed));
   const NOTES = ['Stock checked', 'two bookings taken', 'display refreshed', 'price list left', 'asked for a demo unit', 'service due next month',
     'three enquiries for the tiller', 'dealer wants more brochures', 'pump spares short', 'paid the last invoice'];
   let r = 11;
@@ -420,8 +425,7 @@ if (runs('grown')) {
     return text.slice(0, extra);
   };
   const update = sqlite.prepare('UPDATE tasks SET remarks = ? WHERE id = ?');
-  const today = new Date().toLocaleDateString('en-CA', { timeZone: 'Asia/Dhaka' });
-  const listedIds = sqlite.prepare(`SELECT id FROM tasks WHERE kind = 'activity' AND (pen_date = ? OR (isAgenda = '2' AND pen_date > ?) OR (pen_date < ? AND status <> '2'))`).pluck();
+  const listedIds = sqlite.prepare(`SELECT id FROM tasks WHERE ${LISTED}`).pluck();
   sqlite.transaction(() => {
     for (const id of listedIds.all(today, today, today)) update.run(note(), id);
   })();
