@@ -406,7 +406,6 @@ if (runs('grown')) {
   const GROWN_BYTES = 80 * 1024;
   const first = ids[0];
   const sqlite = new SqliteDatabase(path.join(dataDir, 'fieldwave.sqlite'));
-  const today = new Date().toLocaleDateString('en-CA', { timeZone: 'Asia/Dhaka' });
   const LISTED = `kind = 'activity' AND (pen_date = ? OR (isAgenda = '2' AND pen_date > ?) OR (pen_date < ? AND status <> '2'))`;
   // The rows listed now: the creates of the parts before added to every list.
   const firstReplyTasks = JSON.parse(replies.tasks.plain).data.length;
