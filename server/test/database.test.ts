@@ -31,6 +31,19 @@ async function sqliteWithMarks(handles: number, backgroundCheckpoints = false): 
   return databases;
 }
 
+/** Two handles on one fresh configured database, as of two processes. */
+async function twoHandles(): Promise<[Database, Database]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldwave-handles-'));
+  const { database, env, dispose } = await openTestDatabase(dir);
+  const other = openDatabase(loadConfig(env).database);
+  cleanups.push(async () => {
+    await other.destroy();
+    await dispose();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  return [database, other];
+}
+
 describe.skipIf(!process.env.TEST_DATABASE_URL)('PostgreSQL connections', () => {
   it('keeps serving after the database ends its idle connections', async () => {
     s = await startTestServer();
@@ -151,18 +164,6 @@ describe('groupedTransaction', () => {
 describe('groupedTransaction on the configured database', () => {
   const mark = (key: string) =>
     ({ key, failures: 0, pending: 0, window_ends: 0, pending_until: 0, blocked_until: 0, strikes: 0, last_failure: 0, version: 0 });
-  /** Two handles on one fresh database, as of two processes. */
-  async function twoHandles(): Promise<[Database, Database]> {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldwave-grouped-'));
-    const { database, env, dispose } = await openTestDatabase(dir);
-    const other = openDatabase(loadConfig(env).database);
-    cleanups.push(async () => {
-      await other.destroy();
-      await dispose();
-      fs.rmSync(dir, { recursive: true, force: true });
-    });
-    return [database, other];
-  }
   const keys = async (database: Database) => (await database.db.selectFrom('login_limits').select('key').orderBy('key').execute()).map((r) => r.key);
 
   it.each([
@@ -295,14 +296,7 @@ describe('readRows', () => {
 
 describe('unsyncedTransaction', () => {
   it('commits without the disk sync for its own transaction only, and a failure writes nothing', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldwave-unsynced-'));
-    const { database, env, dispose } = await openTestDatabase(dir);
-    const other = openDatabase(loadConfig(env).database);
-    cleanups.push(async () => {
-      await other.destroy();
-      await dispose();
-      fs.rmSync(dir, { recursive: true, force: true });
-    });
+    const [database, other] = await twoHandles();
     const { db, dialect } = database;
     const syncSetting = async (on: typeof db) =>
       dialect === 'postgres'
