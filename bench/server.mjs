@@ -5,11 +5,13 @@
 //
 // Settings: BENCH_SECONDS (per measurement, default 10), BENCH_CONNECTIONS (default 50),
 // BENCH_EMPLOYEES / BENCH_TASKS (default 2000 / 500), WORKERS (the multi-process run; default the server's),
-// BENCH_CLIENT_THREADS (the client threads measuring `tasks` on several processes, default 4: one thread
-// of autocannon is what bounds it there), BENCH_ONLY (parts to run alone after the bare `tasks` rows, comma
-// separated: one, uncached, start, many, postgres, grown; e.g. BENCH_ONLY=uncached for the cache-miss rows;
+// BENCH_CLIENT_THREADS (the client threads measuring `tasks` on several processes and the PostgreSQL
+// create/task pairs, default 4: one thread of autocannon is what bounds them there), BENCH_ONLY (parts
+// to run alone after the bare `tasks` rows, comma separated: one, uncached, start, many, postgres, grown;
+// e.g. BENCH_ONLY=uncached for the cache-miss rows;
 // BENCH_ONLY=writes runs only the create/task rows: SQLite on one process and on WORKERS, PostgreSQL on one and on WORKERS).
 import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -46,12 +48,8 @@ const APP_ENCODING = 'gzip, deflate, br';
 const auth = (empId) => ({ ...json, authorization: `Bearer ${tokens[empId]}` });
 const authCompressed = (empId) => ({ ...auth(empId), 'accept-encoding': APP_ENCODING });
 const today = new Date().toLocaleDateString('en-CA', { timeZone: 'Asia/Dhaka' });
-const createBody = (empId) => ({
-  details: 'Stock review at Uttara Bike Point', isAgenda: '0', isAgendaId: '0', exp_start: 'Dhaka North', managerId: empId,
-  type_work: 'Uttara Bike Point', remarks: 'bring the price list', work_type: 'Dealer Visit', planed_dealerId: '6',
-  pen_date: today, pen_time: '10:10 AM', pen_location: '23.8759, 90.3795', product_type: 'Yamaha', product_name: 'Motorcycle',
-  division: null, district: null, upazilla: null,
-});
+const createRequestFile = path.join(import.meta.dirname, 'create_request.cjs');
+const { createBody } = createRequire(import.meta.url)(createRequestFile);
 const photo = photoMaker();
 let photoCount = 0;
 const updateBody = (id) => ({
@@ -167,8 +165,8 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
  * Seeds a throwaway PostgreSQL (commits synced) with the bench's employees and sessions, and
  * measures create/task on it with each of `workerCounts`, each after a warm-up that has every
  * process see every session once. The PostgreSQL rows are measured in turn with SQLite on one
- * process (at `sqliteUrl`, else a server started for it), three pairs, and their ratio is the
- * median of the pairs': the machine's speed drifts between rows.
+ * process (at `sqliteUrl`, else a server started for it), three pairs from CLIENT_THREADS client
+ * threads, and their ratio is the median of the pairs': the machine's speed drifts between rows.
  */
 async function postgresCreates(workerCounts, sqliteUrl) {
   const postgresBin = findPostgresBin();
@@ -193,7 +191,9 @@ async function postgresCreates(workerCounts, sqliteUrl) {
     await database.destroy();
     const bareCreate = rows.find((r) => r.label.startsWith('bare route, create'));
     const oneUrl = sqliteUrl ?? sqliteOne.url;
-    const creates = (url) => cannon(url, 'create/task', scenarios['create/task']);
+    // From several client threads: at the rates of several processes one thread is itself most of a core.
+    const threadedCreate = { method: 'POST', setupRequest: createRequestFile };
+    const creates = (url) => cannon(url, 'create/task', threadedCreate, { workers: CLIENT_THREADS });
     await cannon(oneUrl, 'create/task', scenarios['create/task'], { amount: ids.length });
     for (const workers of workerCounts) {
       const onPostgres = await startServer(dataDir, { DATABASE_URL: pgServer.url, WORKERS: workers });
@@ -204,7 +204,7 @@ async function postgresCreates(workerCounts, sqliteUrl) {
         const ratios = pairs.map((p) => p.postgres.rps / p.sqlite.rps);
         const middle = pairs[ratios.indexOf(median(ratios))];
         row(`create/task, PostgreSQL (WORKERS=${workers})`, middle.postgres, bareCreate,
-          `×${median(ratios).toFixed(2)} of SQLite on 1 process (${middle.sqlite.rps} req/s; median of ${ratios.map((r) => r.toFixed(2)).join(', ')})`);
+          `×${median(ratios).toFixed(2)} of SQLite on 1 process (${middle.sqlite.rps} req/s; median of ${ratios.map((r) => r.toFixed(2)).join(', ')}; ${CLIENT_THREADS} client threads)`);
       } finally {
         await stopChild(onPostgres.child);
       }
