@@ -1,7 +1,6 @@
 // The create/task request of the next employee in turn, for autocannon's worker threads, which take
-// a request set-up only as a CommonJS file (BENCH_TOKENS names the seeded employees' tokens file);
-// also the body every create of the bench sends.
-const fs = require('node:fs');
+// a request set-up only as a CommonJS file; also the body every create of the bench sends.
+const nextEmployee = require('./employee_round.cjs');
 
 const today = new Date().toLocaleDateString('en-CA', { timeZone: 'Asia/Dhaka' });
 
@@ -15,21 +14,11 @@ function createBody(empId) {
   };
 }
 
-let tokens = null;
-let ids = [];
-let i = 0;
-
 function setupRequest(request) {
-  if (tokens === null) {
-    tokens = JSON.parse(fs.readFileSync(process.env.BENCH_TOKENS, 'utf8'));
-    ids = Object.keys(tokens);
-    // Each thread starts at its own place in the round.
-    i = Math.floor(Math.random() * ids.length);
-  }
-  const empId = ids[i++ % ids.length];
+  const { empId, token } = nextEmployee();
   return {
     ...request,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${tokens[empId]}` },
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
     body: JSON.stringify(createBody(empId)),
   };
 }
