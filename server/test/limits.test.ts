@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helpers.js';
-import { rawExchange } from './sockets.js';
+import { rawExchange, sendOnAfterReply } from './sockets.js';
 
 let s: TestServer;
 
@@ -130,5 +130,23 @@ describe('a refusal before the body is read', () => {
     const reply = await rawExchange(t.url, [head('POST', path, { ...json, authorization: 'Bearer nope', 'content-length': length }), '{"id":"1",', 5000], 3000);
     expect(reply.status).toBe(status);
     expect(reply.closed).toBe(true);
+  });
+
+  // Closed at once with the body still coming, the socket is reset, and a proxy still sending
+  // the body it buffered may report a failure in place of the refusal.
+  it.each([
+    ['a Content-Length over the limit', '/api/tasks', {}, 413],
+    ['a photo path without a valid token', '/api/update/task', { authorization: 'Bearer nope' }, 401],
+  ])('takes in the rest of the body and ends without a reset: %s', async (_name, path, headers, status) => {
+    const reply = await sendOnAfterReply(t.url, head('POST', path, { ...json, ...headers, 'content-length': 3_000_000 }), 10, 10);
+    expect(reply).toMatchObject({ status, error: null, ended: true });
+  });
+
+  it('closes a connection whose body keeps coming after a while all the same', async () => {
+    // 64 KB every 50 ms for 10 s.
+    const reply = await sendOnAfterReply(t.url, head('POST', '/api/tasks', { ...json, 'content-length': 900_000_000 }), 200, 50);
+    expect(reply.status).toBe(413);
+    expect(reply.closedAfterMs).toBeGreaterThan(1_500);
+    expect(reply.closedAfterMs).toBeLessThan(5_000);
   });
 });

@@ -44,6 +44,51 @@ export function rawExchange(url: string, chunks: (string | Buffer | number)[], d
   });
 }
 
+export interface SentOnReply {
+  /** The status of the reply, or null when none came. */
+  status: number | null;
+  /** The socket's error (a reset: EPIPE, ECONNRESET), or null. */
+  error: string | null;
+  /** Whether the server ended its side, and when the socket closed, in ms from the reply. */
+  ended: boolean;
+  closedAfterMs: number;
+}
+
+/**
+ * Writes `head` to a new socket and, once the reply's headers have come, goes on sending as a
+ * proxy sends the body it buffered: `chunks` writes of 64 KB, `everyMs` apart, then its end.
+ * Resolves once the socket closes.
+ */
+export function sendOnAfterReply(url: string, head: string, chunks: number, everyMs: number): Promise<SentOnReply> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: hostname, port: Number(port), allowHalfOpen: true });
+    let text = '';
+    let error: string | null = null;
+    let ended = false;
+    let repliedAt = 0;
+    socket.on('error', (e: NodeJS.ErrnoException) => (error ??= e.code ?? e.message));
+    socket.on('end', () => (ended = true));
+    socket.on('close', () => {
+      const m = /^HTTP\/1\.1 (\d{3})/.exec(text);
+      resolve({ status: m ? Number(m[1]) : null, error, ended, closedAfterMs: repliedAt ? performance.now() - repliedAt : 0 });
+    });
+    socket.on('data', (d: Buffer) => {
+      text += d.toString('latin1');
+      if (repliedAt || !text.includes('\r\n\r\n')) return;
+      repliedAt = performance.now();
+      void (async () => {
+        for (let i = 0; i < chunks && !socket.destroyed; i++) {
+          socket.write(Buffer.alloc(65536, 120));
+          await new Promise((r) => setTimeout(r, everyMs));
+        }
+        if (!socket.destroyed) socket.end();
+      })();
+    });
+    socket.on('connect', () => socket.write(head));
+  });
+}
+
 export interface AddressedReply {
   status: number;
   headers: http.IncomingHttpHeaders;

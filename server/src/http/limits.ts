@@ -62,13 +62,43 @@ export function registerLimits(app: FastifyInstance, config: Config): void {
   });
   app.addHook('onSend', (request, reply, payload, done) => {
     // A kept-alive connection would have to read the rest of the body first.
-    if (reply.statusCode >= 400 && !request.raw.complete) void reply.header('connection', 'close');
+    if (reply.statusCode >= 400 && !request.raw.complete) {
+      void reply.header('connection', 'close');
+      closeLingering(request.raw.socket);
+    }
     done(null, payload);
   });
   app.server.maxConnections = config.maxConnections;
   // A proxy of TRUST_PROXY carries many clients' connections: it is not held to one client's share.
   const trusted = config.trustProxy.length > 0 ? proxyAddr.compile(config.trustProxy) : () => false;
   capPerAddress(app.server, config.maxConnectionsPerAddress, (address) => trusted(address, 0));
+}
+
+/** How long a connection closed with part of its request unread still takes in what its peer sends. */
+const LINGER_MS = 2_000;
+
+/**
+ * Makes the close that follows the reply on `socket` a lingering one. Closed with bytes of the
+ * request still unread, a socket is reset by the kernel, and a peer still sending its body (nginx
+ * sends the whole body it buffered) may lose the reply and report a failure (a 502) instead. So
+ * this side ends after the reply, and what the peer still sends is read and dropped, past the
+ * HTTP parser (nothing more is answered), until the peer ends too, for at most LINGER_MS.
+ */
+function closeLingering(socket: Socket): void {
+  socket.destroySoon = function lingeringClose(this: Socket) {
+    const close = () => {
+      clearTimeout(timer);
+      this.destroy();
+    };
+    const timer = setTimeout(close, LINGER_MS);
+    timer.unref();
+    this.removeAllListeners('data');
+    this.on('data', () => {});
+    this.once('end', close);
+    this.once('close', () => clearTimeout(timer));
+    this.resume();
+    this.end();
+  };
 }
 
 /** Closes a new connection at once while its address (unless `exempt`) already holds `max` open ones. */
