@@ -1,5 +1,5 @@
 import type { Server, ServerOptions } from 'node:http';
-import type { Socket } from 'node:net';
+import { Socket } from 'node:net';
 import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
@@ -86,6 +86,11 @@ const LINGER_MS = 2_000;
  */
 function closeLingering(socket: Socket): void {
   socket.destroySoon = function lingeringClose(this: Socket) {
+    // A peer that has ended already sends nothing more.
+    if (this.readableEnded) {
+      Socket.prototype.destroySoon.call(this);
+      return;
+    }
     const close = () => {
       clearTimeout(timer);
       this.destroy();
