@@ -2,6 +2,7 @@
 // a request set-up only as a CommonJS file; also the body every create of the bench sends.
 const nextEmployee = require('./employee_round.cjs');
 
+/** Today in Dhaka, the day the bench's writes name. */
 const today = new Date().toLocaleDateString('en-CA', { timeZone: 'Asia/Dhaka' });
 
 /** A planned dealer visit of `empId` today, as the app's form sends it. */
@@ -25,3 +26,4 @@ function setupRequest(request) {
 
 module.exports = setupRequest;
 module.exports.createBody = createBody;
+module.exports.today = today;

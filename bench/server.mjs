@@ -47,9 +47,8 @@ const json = { 'content-type': 'application/json' };
 const APP_ENCODING = 'gzip, deflate, br';
 const auth = (empId) => ({ ...json, authorization: `Bearer ${tokens[empId]}` });
 const authCompressed = (empId) => ({ ...auth(empId), 'accept-encoding': APP_ENCODING });
-const today = new Date().toLocaleDateString('en-CA', { timeZone: 'Asia/Dhaka' });
 const createRequestFile = path.join(import.meta.dirname, 'create_request.cjs');
-const { createBody } = createRequire(import.meta.url)(createRequestFile);
+const { createBody, today } = createRequire(import.meta.url)(createRequestFile);
 const photo = photoMaker();
 let photoCount = 0;
 const updateBody = (id) => ({

@@ -9,6 +9,12 @@ export interface RawReply {
   closed: boolean;
 }
 
+/** The status of the first reply in `text` read off a socket, or null when none came. */
+const statusOf = (text: string): number | null => {
+  const m = /^HTTP\/1\.1 (\d{3})/.exec(text);
+  return m ? Number(m[1]) : null;
+};
+
 /**
  * Writes `chunks` to a new socket to the server (from `localAddress` when given),
  * one after another (a number is a pause of that many milliseconds), and reads
@@ -25,8 +31,7 @@ export function rawExchange(url: string, chunks: (string | Buffer | number)[], d
       settled = true;
       clearTimeout(timer);
       socket.destroy();
-      const m = /^HTTP\/1\.1 (\d{3})/.exec(text);
-      resolve({ status: m ? Number(m[1]) : null, text, closed });
+      resolve({ status: statusOf(text), text, closed });
     };
     const timer = setTimeout(() => finish(false), deadlineMs);
     socket.on('connect', () => {
@@ -70,8 +75,7 @@ export function sendOnAfterReply(url: string, head: string, chunks: number, ever
     socket.on('error', (e: NodeJS.ErrnoException) => (error ??= e.code ?? e.message));
     socket.on('end', () => (ended = true));
     socket.on('close', () => {
-      const m = /^HTTP\/1\.1 (\d{3})/.exec(text);
-      resolve({ status: m ? Number(m[1]) : null, error, ended, closedAfterMs: repliedAt ? performance.now() - repliedAt : 0 });
+      resolve({ status: statusOf(text), error, ended, closedAfterMs: repliedAt ? performance.now() - repliedAt : 0 });
     });
     socket.on('data', (d: Buffer) => {
       text += d.toString('latin1');
